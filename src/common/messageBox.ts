@@ -1,0 +1,74 @@
+// Message box and yes/no confirmation: modal dialogs with role alertdialog. Texts go in as
+// text. Boxes asked for while one is open wait their turn, so none is lost.
+import { h } from "./dom.ts";
+import "./messageBox.css";
+
+interface Pending {
+  text: string;
+  buttons: { label: string; value: boolean; primary?: boolean }[];
+  resolve: (value: boolean) => void;
+}
+
+const queue: Pending[] = [];
+let open = false;
+let seq = 0;
+
+function show(doc: Document, item: Pending): void {
+  open = true;
+  const id = `msgbox-text-${++seq}`;
+  const dialog = h(doc, "dialog", {
+    class: "msgbox",
+    attrs: { role: "alertdialog", "aria-modal": "true", "aria-describedby": id, "aria-label": "Message" },
+  });
+  const finish = (value: boolean) => {
+    if (!dialog.open) return;
+    dialog.close();
+    dialog.remove();
+    open = false;
+    item.resolve(value);
+    const next = queue.shift();
+    if (next) show(doc, next);
+  };
+  const buttons = item.buttons.map((b) =>
+    h(
+      doc,
+      "button",
+      { class: b.primary ? "btn btn--primary" : "btn", attrs: { type: "button" }, on: { click: () => finish(b.value) } },
+      b.label,
+    ),
+  );
+  dialog.append(h(doc, "p", { id, class: "msgbox__text" }, item.text), h(doc, "div", { class: "msgbox__buttons" }, ...buttons));
+  // Escape answers "no" (or closes a plain message) instead of leaving the dialog half-closed.
+  dialog.addEventListener("cancel", (ev) => {
+    ev.preventDefault();
+    finish(false);
+  });
+  doc.body.appendChild(dialog);
+  if (typeof dialog.showModal === "function") dialog.showModal();
+  else dialog.setAttribute("open", "");
+  (buttons[buttons.length - 1] ?? dialog).focus();
+}
+
+function enqueue(doc: Document, item: Omit<Pending, "resolve">): Promise<boolean> {
+  return new Promise((resolve) => {
+    const pending = { ...item, resolve };
+    if (open) queue.push(pending);
+    else show(doc, pending);
+  });
+}
+
+/** Shows one text with one button that closes it. */
+export function messageBox(doc: Document, text: string, button = "OK"): Promise<void> {
+  return enqueue(doc, { text, buttons: [{ label: button, value: true, primary: true }] }).then(() => undefined);
+}
+
+/** Yes/no confirmation; resolves true for yes. */
+export function confirmBox(doc: Document, text: string, yes = "Yes", no = "No"): Promise<boolean> {
+  return enqueue(doc, {
+    text,
+    buttons: [
+      { label: no, value: false },
+      { label: yes, value: true, primary: true },
+    ],
+  });
+}

@@ -1,0 +1,68 @@
+// The edge of the app: the only module that touches window, storage, fetch, timers,
+// the identity text and outside links. Screens receive a Platform; tests hand in a fake.
+import { safeStore, type KeyValueStore } from "./logic/kvStore.ts";
+
+export type { KeyValueStore } from "./logic/kvStore.ts";
+
+export interface Platform {
+  /** Identity text of the device (user-agent); undefined where none is offered. */
+  readonly userAgent: string | undefined;
+  /** Launched-from-home-screen report; undefined where the browser offers none. */
+  readonly standalone: boolean | undefined;
+  readonly persistent: KeyValueStore;
+  readonly session: KeyValueStore;
+  readonly document: Document;
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  /** Loads a page of the app afresh (a full page load). */
+  navigate(relativeUrl: string): void;
+  reload(): void;
+  /** Query string of the current page. */
+  query(): URLSearchParams;
+  /** Hands a link to the device: a new browsing context without opener. */
+  openExternal(url: string): void;
+  /** Diagnostic log (developer console). */
+  log(message: string): void;
+  isOnline(): boolean;
+  onOnlineChange(listener: (online: boolean) => void): void;
+  isVisible(): boolean;
+  onVisibilityChange(listener: (visible: boolean) => void): void;
+  prefersReducedMotion(): boolean;
+  randomId(): string;
+}
+
+export function browserPlatform(win: Window & typeof globalThis = window): Platform {
+  const nav = win.navigator as Navigator & { standalone?: unknown };
+  return {
+    userAgent: typeof nav.userAgent === "string" ? nav.userAgent : undefined,
+    standalone: typeof nav.standalone === "boolean" ? nav.standalone : undefined,
+    persistent: safeStore(() => win.localStorage),
+    session: safeStore(() => win.sessionStorage),
+    document: win.document,
+    fetch: (url, init) => win.fetch(url, init),
+    now: () => win.Date.now(),
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (id) => win.clearTimeout(id),
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (id) => win.clearInterval(id),
+    navigate: (url) => win.location.assign(url),
+    reload: () => win.location.reload(),
+    query: () => new URLSearchParams(win.location.search),
+    openExternal: (url) => void win.open(url, "_blank", "noopener,noreferrer"),
+    log: (message) => win.console.info(message),
+    isOnline: () => nav.onLine !== false,
+    onOnlineChange: (listener) => {
+      win.addEventListener("online", () => listener(true));
+      win.addEventListener("offline", () => listener(false));
+    },
+    isVisible: () => win.document.visibilityState !== "hidden",
+    onVisibilityChange: (listener) =>
+      win.document.addEventListener("visibilitychange", () => listener(win.document.visibilityState !== "hidden")),
+    prefersReducedMotion: () => win.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false,
+    randomId: () => win.crypto.randomUUID(),
+  };
+}

@@ -1,0 +1,4 @@
+// Screen AboutUs: its content arrives with its own module.
+import { startScreen } from "../shell/screen.ts";
+
+startScreen("AboutUs", () => {});

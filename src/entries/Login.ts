@@ -1,0 +1,4 @@
+// Screen Login: its content arrives with its own module.
+import { startScreen } from "../shell/screen.ts";
+
+startScreen("Login", () => {});

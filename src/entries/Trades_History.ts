@@ -1,0 +1,4 @@
+// Screen Trades_History: its content arrives with its own module.
+import { startScreen } from "../shell/screen.ts";
+
+startScreen("Trades_History", () => {});

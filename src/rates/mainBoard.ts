@@ -1,0 +1,133 @@
+// The main rate board (first load, hot path): every answer rebuilds the top cards and the
+// PRODUCT and FUTURE sections off screen and puts each area's content in at once.
+// No per-row listeners: a product row is a link, so a tap is a full page load of BuySell.
+import { splitFeed, type RateRecord } from "./logic/feed.ts";
+import { mainBoardModel, type BoardRow, type Figure, type MainBoardModel } from "./logic/mainBoardModel.ts";
+import { pageOf } from "../screens.ts";
+import "./board.css";
+
+export interface BoardAreas {
+  top: HTMLElement;
+  list: HTMLElement;
+}
+
+export interface MainBoard {
+  /** Handles one answer of the main feed. */
+  answer(text: string): void;
+  /** A failed request changes nothing. */
+  failure(): void;
+}
+
+const BUY_IMG = "./images/buy.svg";
+const SELL_IMG = "./images/sell.svg";
+
+/** The figure element: exactly the figure's text, its cell key as id, its change as class. */
+export function figure(doc: Document, f: Figure, cls: string): HTMLSpanElement {
+  const el = doc.createElement("span");
+  el.id = f.key;
+  el.className = f.change === "same" ? cls : `${cls} ${f.change}`;
+  el.textContent = f.text;
+  return el;
+}
+
+function head(doc: Document, title: string): HTMLTableRowElement {
+  const tr = doc.createElement("tr");
+  tr.className = "board__head";
+  const name = doc.createElement("th");
+  name.scope = "col";
+  name.className = "back_fore_color_td color-white";
+  name.textContent = title;
+  tr.append(name, headImg(doc, BUY_IMG, "Buy"), headImg(doc, SELL_IMG, "Sell"));
+  return tr;
+}
+
+function headImg(doc: Document, src: string, alt: string): HTMLTableCellElement {
+  const th = doc.createElement("th");
+  th.scope = "col";
+  const img = doc.createElement("img");
+  img.src = src;
+  img.alt = alt;
+  img.width = 56;
+  img.height = 22;
+  th.append(img);
+  return th;
+}
+
+function figureCell(doc: Document, f: Figure, caption: string, secondary: string): HTMLTableCellElement {
+  const td = doc.createElement("td");
+  td.append(figure(doc, f, "fig"), caption + secondary);
+  return td;
+}
+
+function boardRow(doc: Document, r: BoardRow, product: boolean): HTMLTableRowElement {
+  const tr = doc.createElement("tr");
+  const name = doc.createElement("th");
+  name.scope = "row";
+  name.className = "back_fore_color_td name";
+  if (product) {
+    tr.className = "product";
+    const a = doc.createElement("a");
+    a.href = pageOf("BuySell", { id: r.id, name: r.name });
+    a.textContent = r.name;
+    name.append(a);
+  } else {
+    name.textContent = r.name;
+  }
+  tr.append(name, figureCell(doc, r.bid, "L : ", r.low), figureCell(doc, r.ask, "H : ", r.high));
+  return tr;
+}
+
+export function buildList(doc: Document, model: MainBoardModel): HTMLTableElement {
+  const table = doc.createElement("table");
+  table.className = "board";
+  const products = doc.createElement("tbody");
+  products.append(head(doc, "PRODUCT"));
+  for (const r of model.products) products.append(boardRow(doc, r, true));
+  const futures = doc.createElement("tbody");
+  futures.append(head(doc, "FUTURE"));
+  for (const r of model.futures) futures.append(boardRow(doc, r, false));
+  table.append(products, futures);
+  return table;
+}
+
+export function buildTop(doc: Document, model: MainBoardModel): DocumentFragment {
+  const frag = doc.createDocumentFragment();
+  for (const card of model.top) {
+    const div = doc.createElement("div");
+    div.className = `card card--${card.position}`;
+    const name = doc.createElement("span");
+    name.className = "card__name";
+    name.textContent = card.name;
+    div.append(name, figure(doc, card.bid, "fig"));
+    frag.append(div);
+  }
+  return frag;
+}
+
+export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (model: MainBoardModel) => void): MainBoard {
+  let snapshot: readonly RateRecord[] | null = null;
+  return {
+    answer(text) {
+      const records = splitFeed(text);
+      // The first answer after the screen loads is its own snapshot: every figure unchanged.
+      const previous = snapshot ?? records;
+      areas.top.replaceChildren();
+      areas.list.replaceChildren();
+      try {
+        const model = mainBoardModel(records, previous);
+        const list = buildList(doc, model);
+        const top = buildTop(doc, model);
+        areas.list.replaceChildren(list);
+        areas.top.replaceChildren(top);
+        onRendered?.(model);
+      } catch {
+        // Both areas stay empty until the next answer; never half a board.
+        areas.top.replaceChildren();
+        areas.list.replaceChildren();
+      } finally {
+        snapshot = records;
+      }
+    },
+    failure() {},
+  };
+}

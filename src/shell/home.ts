@@ -1,0 +1,103 @@
+// The home start, in its fixed order: settings, template id, platform boot, appearance,
+// ticker, board clock, zoom reset; then, once the page has loaded, the login gate.
+import { h } from "../common/dom.ts";
+import { messageBox } from "../common/messageBox.ts";
+import { openScreen } from "../common/navigation.ts";
+import type { Platform } from "../common/platform.ts";
+import { textRequest } from "../common/request.ts";
+import { REGISTRATION_MOBILE, REGISTRATION_NAME } from "../common/logic/storeKeys.ts";
+import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId } from "../rates/logic/feed.ts";
+import { createMainBoard } from "../rates/mainBoard.ts";
+import { resetZoom, zoomControls } from "../rates/zoomControls.ts";
+import { createBoardClock, type BoardClock } from "./boardClock.ts";
+import { fetchTemplateId } from "./homeRequests.ts";
+import { loginGate } from "./logic/loginGate.ts";
+import type { SettingsReader } from "./logic/settings.ts";
+import type { ScreenContext } from "./screen.ts";
+import { settingsReader, writeClientSettings } from "./settingsStore.ts";
+import { startTicker, tickerView } from "./ticker.ts";
+import "./home.css";
+
+export interface Home {
+  clock: BoardClock;
+  read: SettingsReader;
+  /** The main feed's template id now (fetched, or the default). */
+  templateId(): string;
+}
+
+/** Runs the login gate; a failure reading the store is told and nothing moves. */
+export function runLoginGate(platform: Platform): void {
+  try {
+    const decision = loginGate(
+      platform.persistent.get(REGISTRATION_MOBILE),
+      platform.persistent.get(REGISTRATION_NAME),
+      platform.userAgent,
+      platform.standalone,
+    );
+    if (decision === "login") openScreen(platform, "Login");
+  } catch (err) {
+    void messageBox(platform.document, err instanceof Error ? err.message : String(err));
+  }
+}
+
+function whenLoaded(platform: Platform, fn: () => void): void {
+  const doc = platform.document;
+  if (doc.readyState === "complete") platform.setTimeout(fn, 0);
+  else doc.defaultView?.addEventListener("load", fn, { once: true });
+}
+
+export function startHome(ctx: ScreenContext): Home {
+  const { platform, content } = ctx;
+  const doc = platform.document;
+
+  // Layout first, so every later step has its areas.
+  const ticker = tickerView(doc);
+  const top = h(doc, "div", { id: "gvData_top3", attrs: { "aria-label": "Gold, silver and rupee" } });
+  const list = h(doc, "div", { id: "gvData" });
+  const mainPanel = h(
+    doc,
+    "section",
+    { id: "mainBoard", class: "home__panel", attrs: { "aria-label": "Live rates" } },
+    zoomControls(platform, [top, list]),
+    top,
+    list,
+  );
+  content.append(ticker.el, mainPanel);
+
+  // 1. Settings and push topic.
+  writeClientSettings(platform.persistent, platform.userAgent);
+  const read = settingsReader(platform.persistent);
+
+  // 2. Template id; the redirect flag stays "no" so its answer never reloads this screen.
+  let fetchedTemplateId: string | null = null;
+  void fetchTemplateId(platform, read).then((id) => {
+    if (id !== null) fetchedTemplateId = id;
+  });
+
+  // 3. Platform boot.
+  ctx.boot();
+
+  // 4. Appearance preferences: applied by the appearance module where present.
+
+  // 5. Ticker, now and every 30 s.
+  startTicker(platform, read, ticker.show);
+
+  // 6. Board clock, once per load; the main feed is its first poller.
+  const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);
+  const board = createMainBoard(doc, { top, list });
+  const templateId = () => mainTemplateId(fetchedTemplateId, read);
+  clock.add(async () => {
+    const res = await textRequest(platform, feedUrl(read, templateId()), FEED_TIMEOUT_MS);
+    if (res.ok) board.answer(res.text);
+    else board.failure();
+  });
+  clock.start();
+
+  // 7. Zoom back to natural size.
+  resetZoom(platform);
+
+  // 8. Login gate once the page has loaded.
+  whenLoaded(platform, () => runLoginGate(platform));
+
+  return { clock, read, templateId };
+}

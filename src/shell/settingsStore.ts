@@ -1,0 +1,13 @@
+// Writes and reads the client settings in the persistent store.
+import type { KeyValueStore } from "../common/platform.ts";
+import { clientSettings, detectPlatform, SETTING_KEYS, type SettingKey, type SettingsReader } from "./logic/settings.ts";
+
+export function writeClientSettings(store: KeyValueStore, identity: string | undefined): void {
+  const values = clientSettings(detectPlatform(identity), __PROFILE__);
+  // topicForMessage is last in SETTING_KEYS, after the two entries it is derived from.
+  for (const key of SETTING_KEYS) store.set(key, values[key]);
+}
+
+export function settingsReader(store: KeyValueStore): SettingsReader {
+  return (key: SettingKey) => store.get(key) ?? "";
+}

@@ -1,0 +1,40 @@
+// The dealer's ticker: one line of plain text that scrolls (still under reduced motion),
+// fetched at once and every 30 s.
+import type { Platform } from "../common/platform.ts";
+import { h } from "../common/dom.ts";
+import { textRequest } from "../common/request.ts";
+import { toPlainText } from "../common/plainText.ts";
+import type { SettingsReader } from "./logic/settings.ts";
+import { tickerUrl } from "./homeRequests.ts";
+import "./ticker.css";
+
+export const TICKER_INTERVAL_MS = 30_000;
+
+export function tickerView(doc: Document): { el: HTMLElement; show(text: string): void } {
+  const text = h(doc, "span", { class: "ticker__text" });
+  const el = h(doc, "div", { id: "ticker", class: "ticker", attrs: { role: "marquee", "aria-label": "Dealer notice" } }, text);
+  el.hidden = true;
+  return {
+    el,
+    show(t) {
+      text.textContent = t;
+      el.hidden = t.trim() === "";
+      // Scroll time grows with the text so every length reads at the same speed.
+      el.style.setProperty("--ticker-duration", `${Math.max(8, t.length / 6)}s`);
+    },
+  };
+}
+
+export function startTicker(platform: Platform, read: SettingsReader, show: (text: string) => void): void {
+  const fetchOnce = async () => {
+    const res = await textRequest(platform, tickerUrl(read));
+    if (!res.ok) return; // a failed ticker shows nothing; the timer keeps going
+    try {
+      show(toPlainText(res.text).replace(/\s+/g, " ").trim());
+    } catch {
+      /* keep the last text */
+    }
+  };
+  void fetchOnce();
+  platform.setInterval(() => void fetchOnce(), TICKER_INTERVAL_MS);
+}

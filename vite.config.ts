@@ -1,0 +1,30 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+import { profileByName } from "./profiles/index.ts";
+import { writePages } from "./scripts/pages.ts";
+import { contentSecurityPolicy } from "./scripts/csp.ts";
+
+const root = resolve(import.meta.dirname, ".pages");
+const THEME = "#01141b";
+
+export default defineConfig(({ command }) => {
+  const profile = profileByName(process.env.KELVARA_PROFILE);
+  const inputs = writePages(root, {
+    themeColor: THEME,
+    csp: command === "build" ? contentSecurityPolicy(profile) : undefined,
+  });
+  return {
+    root,
+    base: "./",
+    appType: "mpa",
+    publicDir: resolve(import.meta.dirname, "public"),
+    define: { __PROFILE__: JSON.stringify(profile) },
+    server: { fs: { allow: [import.meta.dirname] }, host: "127.0.0.1" },
+    build: {
+      outDir: resolve(import.meta.dirname, "dist"),
+      emptyOutDir: true,
+      target: "es2022",
+      rollupOptions: { input: inputs },
+    },
+  };
+});
