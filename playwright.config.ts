@@ -1,0 +1,48 @@
+import { defineConfig, devices } from "@playwright/test";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+// Debian's Chromium; a browser download is never needed.
+const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const dataDir = process.env.SIM_DATA_DIR ?? mkdtempSync(join(tmpdir(), "kelvara-e2e-"));
+export const APP = "http://127.0.0.1:4173";
+
+const chromium = {
+  browserName: "chromium" as const,
+  launchOptions: {
+    executablePath,
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  },
+};
+
+export default defineConfig({
+  testDir: "tests/e2e",
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: process.env.CI ? 1 : 0,
+  workers: process.env.CI ? 6 : undefined,
+  reporter: process.env.CI ? [["list"]] : [["list"]],
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  use: {
+    baseURL: APP,
+    ignoreHTTPSErrors: true, // the simulator's TLS ports use a self-signed certificate
+    trace: "off",
+    serviceWorkers: "block",
+  },
+  projects: [
+    { name: "android", use: { ...devices["Pixel 7"], ...chromium } },
+    { name: "iphone", use: { ...devices["iPhone 14"], ...chromium } },
+    { name: "desktop", use: { ...devices["Desktop Chrome"], ...chromium } },
+  ],
+  webServer: {
+    command: "npx tsx sim/start.ts --serve dist",
+    url: `${APP}/index.html`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 60_000,
+    env: { SIM_FIXED_OTP: "123456", SIM_DATA_DIR: dataDir, SIM_SEED: "7" },
+    stdout: "ignore",
+    stderr: "pipe",
+  },
+});

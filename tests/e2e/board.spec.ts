@@ -1,0 +1,148 @@
+import { expect, test } from "@playwright/test";
+import { colourOf, feedLine, registered, RGB, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+
+const TOP = [
+  feedLine("GOLD999", "GOLD 999", "131000", "131050", "131500", "130500"),
+  feedLine("SILVER999", "SILVER 999", "152000", "152100"),
+  feedLine("USDINR", "USD INR", "88.40", "88.45"),
+];
+const FUT = [
+  feedLine("GOLDFUT", "GOLD FUT", "131200", "131260", "131900", "130800"),
+  feedLine("SILVERFUT", "SILVER FUT", "153000", "153100"),
+];
+const answer = (products: string[], top = TOP, fut = FUT) => [...top, ...fut, ...products].join("\n");
+
+const A1 =
+  answer([
+    feedLine("BAR1KG", "GOLD 999 1 KG BAR", "13100000", "13105000", "13150000", "13050000"),
+    feedLine("COIN10", "GOLD COIN 10 GM", "0131500.50", "131600", "1", "2"),
+  ]) + "\n";
+const A2 = answer(
+  [
+    feedLine("BAR1KG", "GOLD 999 1 KG BAR", "13100100", "13104000", "13150000", "13050000"),
+    feedLine("COIN10", "GOLD COIN 10 GM", "131500.5", "131600", "1", "2"),
+  ],
+  [feedLine("GOLD999", "GOLD 999", "130999", "131050"), TOP[1]!, feedLine("USDINR", "USD INR", "88.41", "88.45")],
+);
+
+test.beforeEach(async ({ page }) => {
+  await registered(page);
+});
+
+test("the board fills from the first answer, in order, with figures exactly as received", async ({ page }) => {
+  const errors = watchConsole(page);
+  await scriptFeed(page, [A1]);
+  await page.goto(screenUrl("index"));
+  await expect(page.locator("#gvData_top3 .card")).toHaveCount(3);
+  await expect(page.locator("#gvData_top3 .card__name")).toHaveText(["GOLD 999", "SILVER 999", "USD INR"]);
+  await expect(page.locator("#gvData .board__head th:first-child")).toHaveText(["PRODUCT", "FUTURE"]);
+  await expect(page.locator("#gvData tbody").first().locator("tr:not(.board__head) th")).toHaveText([
+    "GOLD 999 1 KG BAR",
+    "GOLD COIN 10 GM",
+  ]);
+  await expect(page.locator("#gvData tbody").nth(1).locator("tr:not(.board__head) th")).toHaveText(["GOLD FUT", "SILVER FUT"]);
+  await expect(page.locator('[id="COIN10BUY3"]')).toHaveText("0131500.50");
+  await expect(page.locator('[id="GOLDFUTBUY2"]')).toHaveText("131200");
+  await expect(page.locator('[id="GOLDFUTBUY2"]').locator("..")).toHaveText("131200L : 130800");
+  await expect(page.locator('[id="GOLDFUTSELL2"]').locator("..")).toHaveText("131260H : 131900");
+  // First answer: every figure in its unchanged colour.
+  expect(await colourOf(page, "GOLD999BUY1")).toBe("rgb(22, 32, 34)");
+  expect(await colourOf(page, "BAR1KGBUY3")).toBe("rgb(254, 254, 255)");
+  expect(errors).toEqual([]);
+});
+
+test("each answer is coloured against the previous one", async ({ page }) => {
+  const feed = await scriptFeed(page, [A1, A2]);
+  await page.goto(screenUrl("index"));
+  await feed.served(2);
+  await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100100");
+  expect(await colourOf(page, "BAR1KGBUY3")).toBe(RGB.green);
+  expect(await colourOf(page, "BAR1KGSELL3")).toBe(RGB.red);
+  expect(await colourOf(page, "COIN10BUY3")).toBe("rgb(254, 254, 255)"); // 131500.5 equals 0131500.50
+  expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB.red);
+  expect(await colourOf(page, "USDINRBUY1")).toBe(RGB.green);
+  expect(await colourOf(page, "SILVER999BUY1")).toBe("rgb(22, 32, 34)");
+});
+
+test("a failed request keeps the board; a garbage answer leaves no half board and throws nothing", async ({ page }) => {
+  const errors = watchConsole(page);
+  const feed = await scriptFeed(page, [A1]);
+  await page.goto(screenUrl("index"));
+  await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100000");
+  feed.failing = true;
+  const before = feed.requests.length;
+  await expect.poll(() => feed.requests.length).toBeGreaterThan(before + 1);
+  await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100000");
+  feed.failing = false;
+  feed.answers.push("<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>", "\t\t\t\n\t\t\t\t\n", "");
+  await feed.served(4);
+  await expect(page.locator("#gvData_top3 .card")).toHaveCount(0);
+  await expect(page.locator("#gvData tr:not(.board__head)")).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test("zoom scales both areas, survives a rebuild and resets on the next visit", async ({ page }) => {
+  const feed = await scriptFeed(page, [A1, A2]);
+  await page.goto(screenUrl("index"));
+  await page.locator("#zoomOut").click();
+  await page.locator("#zoomOut").click();
+  await page.locator("#zoomIn").click();
+  await page.locator("#zoomIn").click();
+  const zoom = (id: string) => page.locator(`#${id}`).evaluate((el) => getComputedStyle(el).zoom);
+  expect(await zoom("gvData")).toBe("1.5");
+  expect(await zoom("gvData_top3")).toBe("1.5");
+  const n = feed.requests.length;
+  await expect.poll(() => feed.requests.length).toBeGreaterThan(n + 1);
+  expect(await zoom("gvData")).toBe("1.5");
+  expect(await page.evaluate(() => sessionStorage.getItem("MainZoom"))).toBe("1.5");
+  await page.reload();
+  expect(await page.evaluate(() => sessionStorage.getItem("MainZoom"))).toBe("1");
+  expect(await zoom("gvData")).toBe("1");
+});
+
+test("a tap anywhere on a product row opens the new order screen for it; other rows do nothing", async ({ page }) => {
+  await scriptFeed(page, [A1]);
+  await page.goto(screenUrl("index"));
+  await page.locator('[id="GOLDFUTSELL2"]').click();
+  await page.locator('[id="GOLD999BUY1"]').click();
+  expect(new URL(page.url()).pathname).toBe("/index.html");
+  await page.locator('[id="COIN10SELL3"]').click();
+  await page.waitForURL(/BuySell\.html/);
+  const url = new URL(page.url());
+  expect(url.searchParams.get("id")).toBe("COIN10");
+  expect(url.searchParams.get("name")).toBe("GOLD COIN 10 GM");
+});
+
+test("the first request uses the default template, later ones the fetched id", async ({ page }) => {
+  const feed = await scriptFeed(page, [A1]);
+  await page.goto(screenUrl("index"));
+  await expect.poll(() => feed.requests.includes("kelvaracorporationlive")).toBe(true);
+  expect(feed.requests[0]).toBe("kelvaracorporation");
+});
+
+test("the settings of the device's platform are written", async ({ page }, info) => {
+  await scriptFeed(page, [A1]);
+  await page.goto(screenUrl("index"));
+  const s = await page.evaluate(() => ({ ...localStorage }));
+  const expected = {
+    android: {
+      MobileType: "Android",
+      ipAddressBCast: "https://127.0.0.1",
+      step3StreamingPort: "7768",
+      topicForMessage: "kelvaracorporationAndroidAll",
+    },
+    iphone: {
+      MobileType: "iPhone",
+      ipAddressBCast: "http://127.0.0.1",
+      step3StreamingPort: "7767",
+      topicForMessage: "kelvaracorporationiPhoneAll",
+    },
+    desktop: {
+      MobileType: "Android",
+      ipAddressBCast: "http://127.0.0.1",
+      step3StreamingPort: "7767",
+      topicForMessage: "kelvaracorporationAndroidAll",
+    },
+  }[info.project.name]!;
+  expect(s).toMatchObject(expected);
+});

@@ -1,0 +1,93 @@
+// Shared helpers of the browser tests: screens by name, scripted feed answers, storage set-up.
+// Selectors are by id or role.
+import { expect, type Page, type Route } from "@playwright/test";
+
+export const FEED_PATH = "/QARNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
+export const CONTROL = "http://127.0.0.1:7090";
+
+export function screenUrl(name: string, query?: Record<string, string>): string {
+  const qs = query ? `?${new URLSearchParams(query).toString()}` : "";
+  return `/${name}.html${qs}`;
+}
+
+/** Registers a customer before any page script runs, so the login gate lets the home screen stay. */
+export async function registered(
+  page: Page,
+  entries: Record<string, string> = { registrationMobile: "9876543210", registrationName: "Asha" },
+) {
+  await page.addInitScript((e) => {
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+}
+
+/** Puts entries in the persistent store before page scripts run. */
+export async function seedStorage(page: Page, entries: Record<string, string>) {
+  await registered(page, entries);
+}
+
+export interface ScriptedFeed {
+  /** Answers served in order; the last one repeats. */
+  answers: string[];
+  /** Feed requests seen, by template id. */
+  requests: string[];
+  /** While set, feed requests fail (connection aborted). */
+  failing: boolean;
+  /** Resolves once `n` answers have been served. */
+  served(n: number): Promise<void>;
+}
+
+/** Answers the rate feed of `template` (or of every template matching it) from a script. */
+export async function scriptFeed(
+  page: Page,
+  answers: string[],
+  template: RegExp = /^kelvaracorporation(live)?$/,
+): Promise<ScriptedFeed> {
+  let count = 0;
+  const waiters: { n: number; resolve: () => void }[] = [];
+  const feed: ScriptedFeed = {
+    answers,
+    requests: [],
+    failing: false,
+    served: (n) => (count >= n ? Promise.resolve() : new Promise((resolve) => waiters.push({ n, resolve }))),
+  };
+  await page.route(
+    (url) => url.pathname.startsWith(FEED_PATH) && template.test(decodeURIComponent(url.pathname.slice(FEED_PATH.length))),
+    async (route: Route) => {
+      feed.requests.push(decodeURIComponent(new URL(route.request().url()).pathname.slice(FEED_PATH.length)));
+      if (feed.failing) return route.abort("connectionrefused");
+      const body = feed.answers[Math.min(count, feed.answers.length - 1)] ?? "";
+      await route.fulfill({ status: 200, body, headers: { "content-type": "text/xml", "access-control-allow-origin": "*" } });
+      count++;
+      for (const w of waiters.filter((w) => count >= w.n)) w.resolve();
+    },
+  );
+  return feed;
+}
+
+/** One feed line: field 0 unused, then id, name, bid, ask, high, low. */
+export const feedLine = (id: string, name: string, bid: string, ask: string, high = "0", low = "0") =>
+  ["1", id, name, bid, ask, high, low].join("\t");
+
+/** Computed text colour of an element by id, as "rgb(r, g, b)". */
+export async function colourOf(page: Page, id: string, prop: "color" | "background-color" = "color"): Promise<string> {
+  return page.locator(`[id="${id}"]`).evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
+}
+
+export const RGB = { green: "rgb(0, 128, 0)", red: "rgb(255, 0, 0)" } as const;
+
+/** Sets simulator faults through its control service (empty clears). */
+export async function simFaults(page: Page, faults: Record<string, unknown> = {}) {
+  const res = await page.request.post(`${CONTROL}/__sim/faults`, { data: faults });
+  expect(res.ok()).toBe(true);
+}
+
+/** Fails the test on any uncaught page error or console error. */
+export function watchConsole(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
+  page.on("console", (m) => {
+    // The browser's own note of a refused request is not a script error.
+    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(`console: ${m.text()}`);
+  });
+  return errors;
+}

@@ -1,0 +1,180 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import { createMainBoard } from "../../src/rates/mainBoard.ts";
+
+const line = (id: string, name: string, bid: string, ask: string) => ["0", id, name, bid, ask, `${ask}h`, `${bid}l`].join("\t");
+const feed = (prices: [string, string][]) =>
+  prices.map(([b, a], i) => line(`ID${i}`, i === 6 ? "KILO <b>BAR</b>" : `NAME${i}`, b, a)).join("\n");
+
+let top: HTMLElement;
+let list: HTMLElement;
+beforeEach(() => {
+  document.body.replaceChildren();
+  top = document.createElement("div");
+  list = document.createElement("div");
+  document.body.append(top, list);
+});
+
+const figs = (area: HTMLElement) =>
+  [...area.querySelectorAll<HTMLElement>(".fig")].map((e) => [e.id, e.textContent, e.className]);
+
+describe("main board view", () => {
+  it("shows PRODUCT above FUTURE, cards in order, keys as ids, first answer unchanged", () => {
+    const board = createMainBoard(document, { top, list });
+    board.answer(
+      feed([
+        ["1", "2"],
+        ["3", "4"],
+        ["5", "6"],
+        ["7", "8"],
+        ["9", "10"],
+        ["11", "12"],
+        ["13", "14"],
+      ]),
+    );
+    const heads = [...list.querySelectorAll(".board__head th:first-child")].map((e) => e.textContent);
+    expect(heads).toEqual(["PRODUCT", "FUTURE"]);
+    expect(figs(top)).toEqual([
+      ["ID0BUY1", "1", "fig"],
+      ["ID1BUY1", "3", "fig"],
+      ["ID2BUY1", "5", "fig"],
+    ]);
+    expect(figs(list)).toEqual([
+      ["ID5BUY3", "11", "fig"],
+      ["ID5SELL3", "12", "fig"],
+      ["ID6BUY3", "13", "fig"],
+      ["ID6SELL3", "14", "fig"],
+      ["ID3BUY2", "7", "fig"],
+      ["ID3SELL2", "8", "fig"],
+      ["ID4BUY2", "9", "fig"],
+      ["ID4SELL2", "10", "fig"],
+    ]);
+    // Low under the bid, high under the ask, never coloured; names as text, never markup.
+    const row = document.getElementById("ID5BUY3")!.closest("tr")!;
+    expect(row.cells[1]!.textContent).toBe("11L : 11l");
+    expect(row.cells[2]!.textContent).toBe("12H : 12h");
+    expect(document.querySelector("b")).toBeNull();
+    expect(document.getElementById("ID6BUY3")!.closest("tr")!.querySelector("a")!.textContent).toBe("KILO <b>BAR</b>");
+  });
+
+  it("colours against the previous answer and links product rows only", () => {
+    const board = createMainBoard(document, { top, list });
+    board.answer(
+      feed([
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+      ]),
+    );
+    board.answer(
+      feed([
+        ["11", "10"],
+        ["9", "10"],
+        ["10", "10"],
+        ["10.5", "9.5"],
+        ["10", "10"],
+        ["10.00", "11"],
+      ]),
+    );
+    expect(document.getElementById("ID0BUY1")!.className).toBe("fig up");
+    expect(document.getElementById("ID1BUY1")!.className).toBe("fig down");
+    expect(document.getElementById("ID3BUY2")!.className).toBe("fig up");
+    expect(document.getElementById("ID3SELL2")!.className).toBe("fig down");
+    expect(document.getElementById("ID5BUY3")!.className).toBe("fig");
+    expect(document.getElementById("ID5SELL3")!.className).toBe("fig up");
+    const links = [...list.querySelectorAll("a")].map((a) => a.getAttribute("href"));
+    expect(links).toEqual(["BuySell.html?id=ID5&name=NAME5"]);
+    expect(top.querySelector("a")).toBeNull();
+  });
+
+  it("a garbage answer empties both areas and still becomes the snapshot", () => {
+    const board = createMainBoard(document, { top, list });
+    board.answer(
+      feed([
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+      ]),
+    );
+    board.answer("<html><body>502 Bad Gateway</body></html>");
+    expect(top.children).toHaveLength(0);
+    expect(list.querySelectorAll("tr:not(.board__head)")).toHaveLength(0);
+    // Compared with the garbage, not with the older feed: everything unchanged.
+    board.answer(
+      feed([
+        ["11", "11"],
+        ["11", "11"],
+        ["11", "11"],
+        ["11", "11"],
+        ["11", "11"],
+        ["11", "11"],
+      ]),
+    );
+    expect(document.querySelectorAll(".fig.up")).toHaveLength(0);
+  });
+
+  it("a failure keeps the board as it is", () => {
+    const board = createMainBoard(document, { top, list });
+    board.answer(
+      feed([
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+      ]),
+    );
+    const before = list.innerHTML; // eslint-disable-line no-restricted-properties
+    board.failure();
+    expect(list.innerHTML).toBe(before); // eslint-disable-line no-restricted-properties
+  });
+
+  it("a failure while building leaves both areas empty and moves the snapshot", () => {
+    let calls = 0;
+    const board = createMainBoard(document, { top, list }, () => {
+      if (++calls === 2) throw new Error("boom");
+    });
+    board.answer(
+      feed([
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+        ["10", "10"],
+      ]),
+    );
+    expect(() =>
+      board.answer(
+        feed([
+          ["12", "12"],
+          ["12", "12"],
+          ["12", "12"],
+          ["12", "12"],
+          ["12", "12"],
+          ["12", "12"],
+        ]),
+      ),
+    ).not.toThrow();
+    expect(top.children).toHaveLength(0);
+    expect(list.children).toHaveLength(0);
+    board.answer(
+      feed([
+        ["12", "12"],
+        ["12", "12"],
+        ["12", "12"],
+        ["12", "12"],
+        ["12", "12"],
+        ["12", "12"],
+      ]),
+    );
+    expect(document.querySelectorAll(".fig.up, .fig.down")).toHaveLength(0);
+  });
+});

@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { local } from "../../profiles/local.ts";
+import { clientSettings, detectPlatform, SETTING_KEYS } from "../../src/shell/logic/settings.ts";
+import { writeClientSettings } from "../../src/shell/settingsStore.ts";
+import { memoryStore } from "../../src/common/logic/kvStore.ts";
+
+const UA = {
+  android: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36",
+  iphone: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1",
+  ipad: "Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
+  ipod: "Mozilla/5.0 (iPod touch; CPU iPhone OS 15_0 like Mac OS X)",
+  both: "Mozilla/5.0 (Linux; ANDROID 14) iPhone-compatible",
+  desktop: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126 Safari/537.36",
+};
+
+describe("platform detection", () => {
+  it.each([
+    [UA.android, "android"],
+    [UA.both, "android"],
+    [UA.iphone, "iphone"],
+    [UA.ipad, "iphone"],
+    [UA.ipod, "iphone"],
+    [UA.desktop, "other"],
+    [undefined, "other"],
+    ["", "other"],
+  ] as const)("%s → %s", (ua, platform) => {
+    expect(detectPlatform(ua)).toBe(platform);
+  });
+});
+
+describe("client settings", () => {
+  it("writes the Android column: https, ports plus one, order on the mini-admin host", () => {
+    const s = clientSettings("android", local);
+    expect(s).toMatchObject({
+      MobileType: "Android",
+      ipAddressBCast: "https://127.0.0.1",
+      step3StreamingPort: "7768",
+      step3HTTPPort: "8878",
+      ipAddressOrder: "https://127.0.0.1",
+      step2Port: "8889",
+      webPanel: "https://127.0.0.1:7071",
+      miniadminAPI: "https://127.0.0.1:7081",
+      chartPort: "2891",
+      autocallPort: "9001",
+      ratealertPort: "8451",
+      newsPort: "9101",
+      UpdateApp: "2",
+      topicForMessage: "kelvaracorporationAndroidAll",
+    });
+  });
+
+  it("writes the iPhone column with plain HTTP and its own topic", () => {
+    const s = clientSettings("iphone", local);
+    expect(s).toMatchObject({
+      MobileType: "iPhone",
+      ipAddressBCast: "http://127.0.0.1",
+      step3StreamingPort: "7767",
+      step2Port: "8888",
+      webPanel: "http://127.0.0.1:7070",
+      topicForMessage: "kelvaracorporationiPhoneAll",
+    });
+  });
+
+  it("stores a desktop as Android with the iPhone's plain-HTTP ports", () => {
+    const s = clientSettings("other", local);
+    expect(s.MobileType).toBe("Android");
+    expect([s.step2Port, s.step3StreamingPort, s.chartPort, s.autocallPort, s.ratealertPort, s.newsPort]).toEqual([
+      "8888",
+      "7767",
+      "2890",
+      "9000",
+      "8450",
+      "9100",
+    ]);
+    expect(s.ipAddressBCast.startsWith("http://")).toBe(true);
+    expect(s.topicForMessage).toBe("kelvaracorporationAndroidAll");
+  });
+
+  it("has the same ids on every platform", () => {
+    for (const p of ["android", "iphone", "other"] as const) {
+      const s = clientSettings(p, local);
+      expect([s.appnameWithMiniadminId, s.defaultScripTemplateId, s.coinsScripTemplateId]).toEqual([
+        "kelvaracorporation",
+        "kelvaracorporation",
+        "kelvaracorporationcoins",
+      ]);
+    }
+  });
+
+  it("keeps base addresses without port or path where the profile has none", () => {
+    const prod = {
+      ...local,
+      hosts: { ...local.hosts, webPanel: { host: "panel.example" }, miniadmin: { host: "mini.example" } },
+    };
+    const s = clientSettings("android", prod);
+    expect(s.webPanel).toBe("https://panel.example");
+    expect(s.miniadminAPI).toBe("https://mini.example");
+    expect(s.ipAddressOrder).toBe("https://mini.example");
+  });
+
+  it("overwrites a value changed between two home loads", () => {
+    const store = memoryStore();
+    writeClientSettings(store, UA.android);
+    store.set("step3StreamingPort", "1");
+    store.set("MobileType", "Other");
+    writeClientSettings(store, UA.android);
+    expect(store.get("step3StreamingPort")).toBe("7768");
+    expect(store.get("MobileType")).toBe("Android");
+    for (const key of SETTING_KEYS) expect(store.get(key)).not.toBeNull();
+  });
+});
