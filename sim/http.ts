@@ -1,0 +1,174 @@
+// The plumbing every simulator port shares: request reading, CORS, no-store, 404s and
+// answer writing. Services only turn a request into an answer object, which also lets
+// fault injection change an answer before it is written.
+import type { IncomingHttpHeaders, IncomingMessage, Server as HttpServer, ServerResponse } from "node:http";
+import type { Server as HttpsServer } from "node:https";
+
+export type Server = HttpServer | HttpsServer;
+
+export interface SimRequest {
+  method: string;
+  /** Decoded path only; the query is in `url`. */
+  path: string;
+  url: URL;
+  headers: IncomingHttpHeaders;
+  /** The body as text (empty for GET). */
+  body: string;
+  remoteAddress: string;
+  secure: boolean;
+}
+
+export interface SimResponse {
+  status: number;
+  type: string;
+  body: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+/** A handler answers null for a path it does not know: the port then says 404. */
+export type Handler = (req: SimRequest) => SimResponse | null | Promise<SimResponse | null>;
+
+/** The answer of a request that is never answered (a hang): the client must give up. */
+export const NO_ANSWER = Symbol("no answer");
+export type Answer = SimResponse | null | typeof NO_ANSWER;
+export type Dispatch = (req: SimRequest) => Promise<Answer>;
+
+export const TEXT = "text/plain; charset=utf-8";
+
+export function text(body: string, status = 200, type = TEXT): SimResponse {
+  return { status, type, body };
+}
+
+export function json(value: unknown, status = 200): SimResponse {
+  return { status, type: "application/json; charset=utf-8", body: JSON.stringify(value) };
+}
+
+/** Errors are JSON with a text for the customer, on every service. */
+export function errorJson(message: string, status: number): SimResponse {
+  return json({ error: message }, status);
+}
+
+export const notFound = (): SimResponse => errorJson("Not found", 404);
+
+const CORS: Record<string, string> = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+  "Access-Control-Allow-Headers": "Content-Type, Authorization, Idempotency-Key",
+  "Access-Control-Max-Age": "600",
+};
+
+const MAX_BODY = 1 << 20;
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new BodyTooLarge());
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+export interface ListenerOptions {
+  /** Dealer services answer any origin; the control port answers none. */
+  cors: boolean;
+  secure: boolean;
+  /** Methods besides OPTIONS that this port takes. */
+  methods: readonly string[];
+  log: (line: string) => void;
+}
+
+function write(res: ServerResponse, answer: SimResponse, opts: ListenerOptions, method: string): void {
+  if (res.destroyed || res.headersSent) return;
+  const body = typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : answer.body;
+  res.writeHead(answer.status, {
+    ...(opts.cors ? CORS : {}),
+    // Every rate must come from the server; no cache on the way may answer.
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+    ...answer.headers,
+    "Content-Type": answer.type,
+    "Content-Length": String(body.length),
+  });
+  res.end(method === "HEAD" ? undefined : body);
+}
+
+export function createListener(dispatch: Dispatch, opts: ListenerOptions) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const method = req.method ?? "GET";
+    const answer = (a: SimResponse) => write(res, a, opts, method);
+    try {
+      if (method === "OPTIONS" && opts.cors) {
+        res.writeHead(204, { ...CORS, "Cache-Control": "no-store", "Content-Length": "0" });
+        res.end();
+        return;
+      }
+      if (!opts.methods.includes(method)) return answer(errorJson("Method not allowed", 405));
+      const raw = req.url ?? "";
+      // Origin-form only: an absolute or "//host" target must not change the parsed host.
+      if (!raw.startsWith("/")) return answer(errorJson("Bad request", 400));
+      const url = new URL("http://sim.invalid" + raw);
+      let path: string;
+      try {
+        path = decodeURIComponent(url.pathname);
+      } catch {
+        return answer(errorJson("Bad request", 400));
+      }
+      const body = method === "POST" ? await readBody(req) : "";
+      const result = await dispatch({
+        method,
+        path,
+        url,
+        headers: req.headers,
+        body,
+        remoteAddress: req.socket.remoteAddress ?? "",
+        secure: opts.secure,
+      });
+      if (result === NO_ANSWER) return; // left open until the client gives up or we close
+      answer(result ?? notFound());
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return answer(errorJson("Request too large", 413));
+      opts.log(`error on ${method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      answer(errorJson("Internal error", 500));
+    }
+  };
+}
+
+export function listen(server: Server, port: number, host: string, label: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      server.off("listening", onListening);
+      reject(
+        err.code === "EADDRINUSE"
+          ? new Error(`${label}: port ${port} is in use (is another simulator running? SIM_PORT_OFFSET shifts every port)`)
+          : err,
+      );
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      resolve();
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(port, host);
+  });
+}
+
+/** Stops listening and drops every connection, hung requests and idle keep-alives too. */
+export function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}

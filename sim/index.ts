@@ -1,0 +1,264 @@
+// The dealer simulator: every service the app calls, on the ports of the client settings,
+// with moving rates and a SQLite store, so the app runs for real on any machine.
+import { createServer as createHttpServer } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import { resolve } from "node:path";
+import { controlDispatch } from "./control.ts";
+import { CORE_MIGRATIONS, getMeta, migrate, openDb, setMeta, type SimDb } from "./db.ts";
+import { Faults, faultsFromEnv, parseFaults, type FaultSettings } from "./faults.ts";
+import { closeServer, createListener, listen, type Dispatch, type Handler, type Server } from "./http.ts";
+import { Market } from "./market.ts";
+import { APP_PORT, CONTROL_PORT } from "./ports.ts";
+import { substream } from "./random.ts";
+import type { PortPair, ServiceContext, SimService, SimSettings } from "./service.ts";
+import { bcast } from "./services/bcast.ts";
+import { miniadmin } from "./services/miniadmin.ts";
+import { webpanel } from "./services/webpanel.ts";
+import { staticDispatch } from "./static.ts";
+import { loadCertificate } from "./tls.ts";
+import { MAIN_TEMPLATE_IDS } from "./templates.ts";
+
+/** Every dealer service the app calls. A new service: one file in services/, one line here. */
+export const SERVICES: readonly SimService[] = [bcast, miniadmin, webpanel];
+
+export const SERVICE_NAMES = SERVICES.map((s) => s.name);
+
+export interface SimOptions {
+  seed?: number;
+  dataDir?: string;
+  fixedOtp?: string | null;
+  /** Milliseconds between two steps of the rates. */
+  tickMs?: number;
+  /** Added to every port, the control port too, so several simulators can run at once. */
+  portOffset?: number;
+  /** Also serve this folder (the built app) on the app port. */
+  serveDir?: string;
+  faults?: Partial<FaultSettings>;
+  templateId?: string;
+  host?: string;
+  log?: (line: string) => void;
+}
+
+export interface Simulator {
+  close(): Promise<void>;
+  market: Market;
+  db: SimDb;
+  faults: Faults;
+  settings: Readonly<SimSettings>;
+  /** Ports in use, offset applied. */
+  ports: { services: Record<string, PortPair>; control: number; app: number | null };
+  /** Address of the app's home page, when the app is served. */
+  appUrl: string | null;
+}
+
+const REPO = resolve(import.meta.dirname, "..");
+const MAX_BASE_PORT = Math.max(CONTROL_PORT, APP_PORT, ...SERVICES.flatMap((s) => [s.ports.http, s.ports.https]));
+
+function int(name: string, raw: string | undefined, min: number, max: number): number | undefined {
+  if (raw === undefined || raw.trim() === "") return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  return n;
+}
+
+/** Options from SIM_* environment variables (the command line's way in). */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions {
+  const opts: SimOptions = { faults: faultsFromEnv(env, SERVICE_NAMES) };
+  const seed = int("SIM_SEED", env.SIM_SEED, 0, 2 ** 32 - 1);
+  const tickMs = int("SIM_TICK_MS", env.SIM_TICK_MS, 10, 2 ** 31 - 1);
+  const portOffset = int("SIM_PORT_OFFSET", env.SIM_PORT_OFFSET, 0, 65535 - MAX_BASE_PORT);
+  if (seed !== undefined) opts.seed = seed;
+  if (tickMs !== undefined) opts.tickMs = tickMs;
+  if (portOffset !== undefined) opts.portOffset = portOffset;
+  if (env.SIM_DATA_DIR) opts.dataDir = env.SIM_DATA_DIR;
+  if (env.SIM_FIXED_OTP) opts.fixedOtp = env.SIM_FIXED_OTP;
+  // Set but empty is meaningful: the service then answers "no template".
+  if (env.SIM_TEMPLATE_ID !== undefined) opts.templateId = env.SIM_TEMPLATE_ID.trim();
+  if (env.SIM_HOST) opts.host = env.SIM_HOST;
+  return opts;
+}
+
+function settingsOf(opts: SimOptions): SimSettings {
+  const settings: SimSettings = {
+    seed: opts.seed ?? 42,
+    dataDir: resolve(opts.dataDir ?? resolve(REPO, ".sim-data")),
+    fixedOtp: opts.fixedOtp ?? null,
+    tickMs: opts.tickMs ?? 1000,
+    portOffset: opts.portOffset ?? 0,
+    templateId: opts.templateId ?? MAIN_TEMPLATE_IDS[1],
+    host: opts.host ?? "127.0.0.1",
+  };
+  if (!Number.isInteger(settings.portOffset) || settings.portOffset < 0 || settings.portOffset > 65535 - MAX_BASE_PORT)
+    throw new Error(`portOffset must be a whole number from 0 to ${65535 - MAX_BASE_PORT}`);
+  if (!Number.isInteger(settings.tickMs) || settings.tickMs < 10) throw new Error("tickMs must be a whole number of 10 or more");
+  return settings;
+}
+
+interface Mount {
+  name: string;
+  paths: readonly string[];
+  handle: Handler;
+}
+
+/** One port pair's routing: the longest owned prefix picks the service, faults then apply. */
+function portDispatch(mounts: readonly Mount[], faults: Faults): Dispatch {
+  return (req) => {
+    let best: Mount | null = null;
+    let bestLength = -1;
+    for (const m of mounts)
+      for (const p of m.paths)
+        if (req.path.startsWith(p) && p.length > bestLength) {
+          best = m;
+          bestLength = p.length;
+        }
+    const found = best;
+    return faults.apply(found?.name ?? null, async () => (found ? found.handle(req) : null));
+  };
+}
+
+export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> {
+  const settings = settingsOf(opts);
+  const log = opts.log ?? ((line: string) => console.log(`[sim] ${line}`));
+  const names = new Set<string>();
+  for (const s of SERVICES) {
+    if (names.has(s.name)) throw new Error(`Two services are named ${s.name}`);
+    names.add(s.name);
+  }
+  const initialFaults = parseFaults(opts.faults ?? {}, SERVICE_NAMES);
+
+  const db = openDb(settings.dataDir);
+  const servers: Server[] = [];
+  const closers: (() => void | Promise<void>)[] = [];
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    if (timer) clearInterval(timer);
+    await Promise.all(servers.map(closeServer));
+    for (const fn of closers.reverse()) {
+      try {
+        await fn();
+      } catch (err) {
+        log(`error while closing: ${String(err)}`);
+      }
+    }
+    db.close();
+  };
+
+  try {
+    migrate(db, [...CORE_MIGRATIONS, ...SERVICES.flatMap((s) => s.migrations ?? [])]);
+    const now = new Date().toISOString();
+    if (getMeta(db, "created_at") === undefined) setMeta(db, "created_at", now);
+    setMeta(db, "last_started_at", now);
+
+    const certificate = await loadCertificate(settings.dataDir);
+    const market = new Market(settings.seed);
+    const faults = new Faults(settings.seed, initialFaults);
+
+    // Start the services, then group them by port: several may share one host.
+    const byPort = new Map<number, { ports: PortPair; mounts: Mount[] }>();
+    const controls = new Map<string, Handler>();
+    for (const [i, service] of SERVICES.entries()) {
+      const ctx: ServiceContext = {
+        market,
+        db,
+        settings,
+        log: (line) => log(`${service.name}: ${line}`),
+        random: substream(settings.seed, 100 + i),
+        onClose: (fn) => closers.push(fn),
+      };
+      const handlers = await service.start(ctx);
+      if (handlers.control) controls.set(service.name, handlers.control);
+      const group = byPort.get(service.ports.http) ?? { ports: service.ports, mounts: [] };
+      if (group.ports.https !== service.ports.https)
+        throw new Error(`${service.name} shares port ${service.ports.http} but not its TLS port`);
+      group.mounts.push({ name: service.name, paths: service.paths, handle: handlers.handle });
+      byPort.set(service.ports.http, group);
+    }
+
+    const shift = (port: number) => port + settings.portOffset;
+    const servicePorts: Record<string, PortPair> = {};
+    for (const s of SERVICES) servicePorts[s.name] = { http: shift(s.ports.http), https: shift(s.ports.https) };
+    const controlPort = shift(CONTROL_PORT);
+    const appPort = opts.serveDir ? shift(APP_PORT) : null;
+
+    const listens: Promise<void>[] = [];
+    const add = (server: Server, port: number, host: string, label: string) => {
+      servers.push(server);
+      listens.push(listen(server, port, host, label));
+    };
+    const methods = ["GET", "POST"];
+    for (const { ports, mounts } of byPort.values()) {
+      const dispatch = portDispatch(mounts, faults);
+      const label = mounts.map((m) => m.name).join("+");
+      add(
+        createHttpServer(createListener(dispatch, { cors: true, secure: false, methods, log })),
+        shift(ports.http),
+        settings.host,
+        label,
+      );
+      add(
+        createHttpsServer(certificate, createListener(dispatch, { cors: true, secure: true, methods, log })),
+        shift(ports.https),
+        settings.host,
+        `${label} (TLS)`,
+      );
+    }
+    const state = () => ({
+      seed: settings.seed,
+      steps: market.steps,
+      tickMs: settings.tickMs,
+      portOffset: settings.portOffset,
+      templateId: settings.templateId,
+      faults: faults.settings,
+      ports: { services: servicePorts, control: controlPort, app: appPort },
+      rates: Object.fromEntries(market.quotes().map((q) => [q.id, { bid: q.bid, ask: q.ask, high: q.high, low: q.low }])),
+    });
+    const control = controlDispatch({ faults, serviceNames: SERVICE_NAMES, controls, state });
+    add(
+      createHttpServer(createListener(control, { cors: false, secure: false, methods, log })),
+      controlPort,
+      "127.0.0.1",
+      "control",
+    );
+    if (opts.serveDir) {
+      const app = await staticDispatch(opts.serveDir);
+      add(
+        createHttpServer(createListener(app, { cors: false, secure: false, methods: ["GET", "HEAD"], log })),
+        appPort!,
+        settings.host,
+        "app",
+      );
+    }
+    const results = await Promise.allSettled(listens);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
+    if (failed) throw failed.reason;
+
+    // The rates move on their own clock; a new calendar day resets the day's high and low.
+    let day = new Date().toDateString();
+    timer = setInterval(() => {
+      market.step();
+      const today = new Date().toDateString();
+      if (today !== day) {
+        day = today;
+        market.newDay();
+      }
+    }, settings.tickMs);
+
+    const host = settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host;
+    return {
+      close,
+      market,
+      db,
+      faults,
+      settings,
+      ports: { services: servicePorts, control: controlPort, app: appPort },
+      appUrl: appPort === null ? null : `http://${host}:${appPort}/index.html`,
+    };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}

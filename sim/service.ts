@@ -1,0 +1,55 @@
+// What a simulated service is. Adding one is a file in services/ exporting a SimService and
+// one line in the registry of index.ts; ports, CORS, TLS, faults and the store come for free.
+import type { Migration, SimDb } from "./db.ts";
+import type { Handler } from "./http.ts";
+import type { Market } from "./market.ts";
+import type { Random } from "./random.ts";
+
+export interface PortPair {
+  /** Plain HTTP (iPhone and other platforms). */
+  http: number;
+  /** TLS (Android): the plain port plus one. */
+  https: number;
+}
+
+export interface SimSettings {
+  seed: number;
+  dataDir: string;
+  /** One-time password every registration gets (tests); null: a random one, logged. */
+  fixedOtp: string | null;
+  tickMs: number;
+  portOffset: number;
+  /** What the template-id service hands out. */
+  templateId: string;
+  /** Address the dealer ports listen on (the control port is always loopback). */
+  host: string;
+}
+
+export interface ServiceContext {
+  market: Market;
+  db: SimDb;
+  settings: Readonly<SimSettings>;
+  /** The simulator's own log (console), where development-only deliveries such as OTPs go. */
+  log: (line: string) => void;
+  /** A seeded stream of this service's own, so its draws never shift the rates. */
+  random: Random;
+  /** Runs when the simulator closes, before the store is closed. */
+  onClose: (fn: () => void | Promise<void>) => void;
+}
+
+export interface ServiceHandlers {
+  handle: Handler;
+  /** Answers /__sim/<service name>/... on the control port: helpers for tests. */
+  control?: Handler;
+}
+
+export interface SimService {
+  /** Short name, used in logs and to limit faults to this service. */
+  name: string;
+  /** Base ports, before the port offset. Services may share a port (one host, several paths). */
+  ports: PortPair;
+  /** Path prefixes this service owns on its ports; the longest match wins. */
+  paths: readonly string[];
+  migrations?: readonly Migration[];
+  start: (ctx: ServiceContext) => ServiceHandlers | Promise<ServiceHandlers>;
+}

@@ -1,0 +1,49 @@
+// Serves the built app, so `npm start` is one command. Every path is resolved and checked
+// to stay inside the served folder, symbolic links included.
+import { readFile, realpath, stat } from "node:fs/promises";
+import { extname, resolve, sep } from "node:path";
+import type { Dispatch } from "./http.ts";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".webmanifest": "application/manifest+json",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".woff2": "font/woff2",
+};
+
+const inside = (root: string, path: string) => path === root || path.startsWith(root + sep);
+
+export async function staticDispatch(serveDir: string): Promise<Dispatch> {
+  let root: string;
+  try {
+    root = await realpath(resolve(serveDir));
+    if (!(await stat(root)).isDirectory()) throw new Error("not a folder");
+  } catch {
+    throw new Error(`Cannot serve ${serveDir}: no such folder (build the app first: npm run build)`);
+  }
+  return async (req) => {
+    if (req.path.includes("\0")) return null;
+    const relative = (req.path.endsWith("/") ? req.path + "index.html" : req.path).replace(/^\/+/, "");
+    const wanted = resolve(root, relative);
+    if (!inside(root, wanted)) return null;
+    let real: string;
+    try {
+      real = await realpath(wanted);
+      if (!inside(root, real) || !(await stat(real)).isFile()) return null;
+    } catch {
+      return null;
+    }
+    const type = TYPES[extname(real).toLowerCase()] ?? "application/octet-stream";
+    return { status: 200, type, body: await readFile(real) };
+  };
+}
