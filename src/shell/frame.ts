@@ -1,20 +1,151 @@
-// The screen frame shared by every framed screen, built from the screen list.
+// The screen frame shared by every framed screen, built from the screen list (first load):
+// header bar with the call and chat links, the connection banner, the title bar, the screen's
+// content, the footer bar and the side menu. Only the title differs from screen to screen.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
-import type { ScreenDef } from "../screens.ts";
+import { FOOTER, pageOf, type ScreenDef } from "../screens.ts";
+import { connectionBanner, type Banner } from "./banner.ts";
+import { icon } from "./icons.ts";
+import { sideMenu, type SideMenu } from "./menu.ts";
 import "./frame.css";
 
 export interface Frame {
   /** Where the screen's own content goes. */
   content: HTMLElement;
+  /** Present on framed screens. */
+  menu?: SideMenu;
+  banner?: Banner;
+}
+
+/** The firm identifier of the link service: fixed text, never the stored setting. */
+const FIRM_ID = "kelvaracorporation";
+
+export function callLink(): string {
+  return `${__PROFILE__.linkServiceOrigin}/t/${FIRM_ID}`;
+}
+
+export function chatLink(): string {
+  return `${__PROFILE__.linkServiceOrigin}/w/${FIRM_ID}`;
+}
+
+function header(doc: Document): HTMLElement {
+  const outside = (href: string, label: string, iconName: string, cls: string) =>
+    h(
+      doc,
+      "a",
+      { class: `header__link ${cls}`, attrs: { href, target: "_blank", rel: "noopener noreferrer", "aria-label": label } },
+      icon(doc, iconName, 26),
+    );
+  return h(
+    doc,
+    "header",
+    { class: "header" },
+    h(
+      doc,
+      "div",
+      { class: "header__logo" },
+      h(doc, "img", { attrs: { src: "./images/logo.svg", alt: "Kelvara Bullion", width: 240, height: 48 } }),
+    ),
+    h(
+      doc,
+      "div",
+      { class: "header__links" },
+      outside(callLink(), "Call Kelvara Bullion", "phone", "header__link--call"),
+      outside(chatLink(), "Chat with Kelvara Bullion on WhatsApp", "chat", "header__link--chat"),
+    ),
+  );
+}
+
+function footer(doc: Document, screen: ScreenDef, openMenu: () => void): { el: HTMLElement; menuButton: HTMLElement } {
+  let menuButton: HTMLElement | null = null;
+  const items = FOOTER.map((f) => {
+    const inner = [
+      h(
+        doc,
+        "span",
+        { class: f.large ? "footer__icon footer__icon--large" : "footer__icon" },
+        icon(doc, f.icon, f.large ? 30 : 24),
+      ),
+      h(doc, "span", { class: "footer__label" }, f.label),
+    ];
+    const cls = f.large ? "footer__item footer__item--large" : "footer__item";
+    if (f.screen === null) {
+      menuButton = h(
+        doc,
+        "button",
+        {
+          id: "menuButton",
+          class: cls,
+          attrs: { type: "button", "aria-controls": "mobile-nav", "aria-expanded": "false", "aria-haspopup": "dialog" },
+          on: { click: openMenu },
+        },
+        ...inner,
+      );
+      return menuButton;
+    }
+    return h(
+      doc,
+      "a",
+      { class: cls, attrs: { href: pageOf(f.screen), "aria-current": f.screen === screen.name ? "page" : undefined } },
+      ...inner,
+    );
+  });
+  const el = h(
+    doc,
+    "footer",
+    { class: "footer" },
+    h(doc, "div", { class: "footer__buttons" }, ...items),
+    h(
+      doc,
+      "div",
+      { class: "footer__lines" },
+      h(doc, "span", { class: "footer__firm" }, __PROFILE__.firmLine),
+      h(doc, "span", { class: "footer__credit" }, __PROFILE__.creditLine),
+    ),
+  );
+  return { el, menuButton: menuButton! };
 }
 
 export function buildFrame(platform: Platform, screen: ScreenDef): Frame {
   const doc = platform.document;
   const content = h(doc, "main", { id: "content", class: "content" });
-  const parts: Node[] = [];
-  if (screen.title) parts.push(h(doc, "h1", { class: "titlebar" }, screen.title));
+  if (!screen.framed) {
+    doc.body.prepend(content);
+    return { content };
+  }
+
+  const head = header(doc);
+  const banner = connectionBanner(platform);
+  const parts: HTMLElement[] = [head, banner.el];
+  if (screen.picture) {
+    parts.push(
+      h(
+        doc,
+        "div",
+        { class: "frame__picture" },
+        h(doc, "img", { attrs: { src: `./images/${screen.picture}.svg`, alt: "", width: 320, height: 120 } }),
+      ),
+    );
+  }
+  // A screen with its own layout still gets one heading for assistive technology.
+  parts.push(
+    screen.title
+      ? h(doc, "h1", { class: "titlebar" }, screen.title)
+      : h(doc, "h1", { class: "visually-hidden" }, "Kelvara Bullion live rates"),
+  );
   parts.push(content);
+
+  let menu: SideMenu | null = null;
+  const foot = footer(doc, screen, () => menu?.open());
+  parts.push(foot.el);
+  menu = sideMenu(
+    platform,
+    screen.name,
+    () => foot.menuButton,
+    () => parts,
+  );
   doc.body.prepend(...parts);
-  return { content };
+  doc.body.appendChild(menu.el);
+  doc.body.classList.add("framed");
+  return { content, menu, banner };
 }

@@ -1,0 +1,137 @@
+// The side menu: a modal drawer that slides in from the left over the screen. A tap on the
+// scrim or Escape closes it; while open, focus stays inside and the rest of the frame is inert.
+// Entries are plain links, so choosing one is a full load of its screen.
+import type { Platform } from "../common/platform.ts";
+import { h } from "../common/dom.ts";
+import { MENU, pageOf, type ScreenName } from "../screens.ts";
+import { icon } from "./icons.ts";
+
+export interface SideMenu {
+  /** The layer (scrim and panel); goes at the end of the body. */
+  el: HTMLElement;
+  nav: HTMLElement;
+  open(): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
+const SLIDE_MS = 250;
+const FOCUSABLE = 'a[href], button:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+export function sideMenu(
+  platform: Platform,
+  current: ScreenName,
+  opener: () => HTMLElement | null,
+  background: () => HTMLElement[],
+): SideMenu {
+  const doc = platform.document;
+  const entries = MENU.map((m) =>
+    h(
+      doc,
+      "li",
+      null,
+      h(
+        doc,
+        "a",
+        {
+          class: "drawer__entry",
+          attrs: { href: pageOf(m.screen), "aria-current": m.screen === current ? "page" : undefined },
+        },
+        icon(doc, m.icon),
+        h(doc, "span", { class: "drawer__label" }, m.label),
+      ),
+    ),
+  );
+  const nav = h(
+    doc,
+    "nav",
+    { id: "mobile-nav", class: "drawer__panel", attrs: { "aria-label": "Menu" } },
+    h(
+      doc,
+      "div",
+      { class: "drawer__logo" },
+      h(doc, "img", { attrs: { src: "./images/logo.svg", alt: "Kelvara Bullion", width: 200, height: 40 } }),
+    ),
+    h(doc, "ul", { class: "drawer__list" }, ...entries),
+  );
+  const scrim = h(doc, "div", { class: "drawer__scrim", attrs: { "aria-hidden": "true" } });
+  const el = h(
+    doc,
+    "div",
+    { id: "drawer", class: "drawer", hidden: true, attrs: { role: "dialog", "aria-modal": "true", "aria-label": "Menu" } },
+    scrim,
+    nav,
+  );
+
+  let open = false;
+  let hideTimer: number | null = null;
+
+  const focusables = () => Array.from(nav.querySelectorAll<HTMLElement>(FOCUSABLE));
+  const setBackgroundInert = (inert: boolean) => {
+    for (const part of background()) {
+      if (inert) part.setAttribute("inert", "");
+      else part.removeAttribute("inert");
+    }
+  };
+
+  const onKey = (ev: KeyboardEvent) => {
+    if (!open) return;
+    if (ev.key === "Escape") {
+      ev.preventDefault();
+      close();
+      return;
+    }
+    if (ev.key !== "Tab") return;
+    const items = focusables();
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (!first || !last) return;
+    const active = doc.activeElement;
+    if (ev.shiftKey && (active === first || !nav.contains(active))) {
+      ev.preventDefault();
+      last.focus();
+    } else if (!ev.shiftKey && (active === last || !nav.contains(active))) {
+      ev.preventDefault();
+      first.focus();
+    }
+  };
+
+  function openMenu(): void {
+    if (open) return;
+    open = true;
+    if (hideTimer !== null) {
+      platform.clearTimeout(hideTimer);
+      hideTimer = null;
+    }
+    el.hidden = false;
+    void el.offsetWidth; // start the slide from the closed position
+    el.classList.add("drawer--open");
+    doc.documentElement.classList.add("drawer-lock");
+    setBackgroundInert(true);
+    opener()?.setAttribute("aria-expanded", "true");
+    doc.addEventListener("keydown", onKey, true);
+    (nav.querySelector<HTMLElement>('[aria-current="page"]') ?? focusables()[0])?.focus();
+  }
+
+  function close(): void {
+    if (!open) return;
+    open = false;
+    el.classList.remove("drawer--open");
+    doc.documentElement.classList.remove("drawer-lock");
+    setBackgroundInert(false);
+    doc.removeEventListener("keydown", onKey, true);
+    const button = opener();
+    button?.setAttribute("aria-expanded", "false");
+    button?.focus();
+    const hide = () => {
+      hideTimer = null;
+      if (!open) el.hidden = true;
+    };
+    if (platform.prefersReducedMotion()) hide();
+    else hideTimer = platform.setTimeout(hide, SLIDE_MS);
+  }
+
+  scrim.addEventListener("click", close);
+
+  return { el, nav, open: openMenu, close, isOpen: () => open };
+}
