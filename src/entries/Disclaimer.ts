@@ -1,4 +1,7 @@
-// Screen Disclaimer: its content arrives with its own module.
+// Screen Disclaimer: the disclaimer of the automatically generated indicators.
 import { startScreen } from "../shell/screen.ts";
+import { disclaimerView } from "../info/disclaimer.ts";
 
-startScreen("Disclaimer", () => {});
+startScreen("Disclaimer", ({ platform, content }) => {
+  content.append(disclaimerView(platform.document));
+});
