@@ -1,0 +1,163 @@
+// The coins board (hot path while its tab shows): every answer rebuilds the first cards, the
+// separator band, the ask-only product list and the last cards off screen, then puts them into
+// the area in one step. Its snapshot is its own; the main board never sees it.
+import type { Platform } from "../common/platform.ts";
+import { startBusy, stopBusy } from "../common/busy.ts";
+import { textRequest } from "../common/request.ts";
+import type { SettingsReader } from "../shell/logic/settings.ts";
+import { pageOf } from "../screens.ts";
+import type { Change } from "./logic/changeState.ts";
+import { coinsBoardModel, type CoinsBoardModel } from "./logic/coinsBoardModel.ts";
+import { FEED_TIMEOUT_MS, feedUrl, splitFeed, type RateRecord } from "./logic/feed.ts";
+import "./coinsBoard.css";
+
+export interface CoinsBoard {
+  answer(text: string): void;
+  /** A failed request changes nothing. */
+  failure(): void;
+}
+
+function fig(doc: Document, text: string, change: Change, key?: string): HTMLSpanElement {
+  const el = doc.createElement("span");
+  if (key !== undefined) el.id = key;
+  el.className = change === "same" ? "cfig" : `cfig ${change}`;
+  el.textContent = text;
+  return el;
+}
+
+function span(doc: Document, cls: string, text: string): HTMLSpanElement {
+  const el = doc.createElement("span");
+  el.className = cls;
+  el.textContent = text;
+  return el;
+}
+
+function firstCards(doc: Document, model: CoinsBoardModel): HTMLElement {
+  const row = doc.createElement("div");
+  row.className = "coins__first";
+  for (const c of model.first) {
+    const card = doc.createElement("div");
+    card.className = `ccard ccard--first ccard--${c.position}`;
+    const figs = doc.createElement("div");
+    figs.className = "ccard__figs";
+    // One key per card: the bid holds it, the ask beside it shares its colour.
+    figs.append(fig(doc, c.bid, c.change, c.key), fig(doc, c.ask, c.change));
+    const hl = doc.createElement("div");
+    hl.className = "ccard__hl";
+    hl.append(span(doc, "ccard__h", "H: " + c.high), span(doc, "ccard__l", "L: " + c.low));
+    card.append(span(doc, "ccard__name color-white", c.name), figs, hl);
+    row.append(card);
+  }
+  return row;
+}
+
+function productList(doc: Document, model: CoinsBoardModel): HTMLTableElement {
+  const table = doc.createElement("table");
+  table.className = "coins__list";
+  const head = doc.createElement("thead");
+  const band = doc.createElement("tr");
+  band.className = "coins__band";
+  band.setAttribute("aria-hidden", "true");
+  band.append(doc.createElement("td"), doc.createElement("td"));
+  head.append(band);
+  const body = doc.createElement("tbody");
+  for (const r of model.products) {
+    const tr = doc.createElement("tr");
+    tr.className = "product";
+    const name = doc.createElement("th");
+    name.scope = "row";
+    name.className = "back_fore_color_td name";
+    const a = doc.createElement("a");
+    a.href = pageOf("BuySell", { id: r.id, name: r.name });
+    a.textContent = r.name;
+    name.append(a);
+    const cell = doc.createElement("td");
+    cell.append(fig(doc, r.ask, r.change, r.key), span(doc, "coins__low", "L : " + r.low));
+    tr.append(name, cell);
+    body.append(tr);
+  }
+  table.append(head, body);
+  return table;
+}
+
+function lastCards(doc: Document, model: CoinsBoardModel): HTMLElement {
+  const row = doc.createElement("div");
+  row.className = "coins__last";
+  for (const c of model.last) {
+    const card = doc.createElement("div");
+    card.className = `ccard ccard--last ccard--${c.position}`;
+    card.append(
+      span(doc, "ccard__name color-white", c.name),
+      fig(doc, c.bid, c.change, c.key),
+      span(doc, "ccard__lh color-white", c.low + " | " + c.high),
+    );
+    row.append(card);
+  }
+  return row;
+}
+
+export function buildCoins(doc: Document, model: CoinsBoardModel): DocumentFragment {
+  const frag = doc.createDocumentFragment();
+  frag.append(firstCards(doc, model), productList(doc, model), lastCards(doc, model));
+  return frag;
+}
+
+export function createCoinsBoard(doc: Document, area: HTMLElement): CoinsBoard {
+  let snapshot: readonly RateRecord[] | null = null;
+  return {
+    answer(text) {
+      const records = splitFeed(text);
+      const previous = snapshot ?? records;
+      area.replaceChildren();
+      try {
+        area.replaceChildren(buildCoins(doc, coinsBoardModel(records, previous)));
+      } catch {
+        // The area stays empty until the next answer; never half a board.
+        area.replaceChildren();
+      } finally {
+        snapshot = records;
+      }
+    },
+    failure() {},
+  };
+}
+
+export interface CoinsFeed {
+  /** Call when the coins tab is shown; the first call starts the busy indicator. */
+  shown(): void;
+  /** The board clock's poller: sends nothing while the tab is hidden. */
+  poll(): Promise<void>;
+}
+
+/** Polls the coins feed on the board clock while `isShown()`, with the busy indicator at first. */
+export function coinsFeed(platform: Platform, read: SettingsReader, board: CoinsBoard, isShown: () => boolean): CoinsFeed {
+  let waiting = false; // the busy indicator runs until the first answer
+  let everShown = false;
+  let inFlight = false;
+  const poll = async () => {
+    if (inFlight || !isShown()) return;
+    inFlight = true;
+    try {
+      const res = await textRequest(platform, feedUrl(read, read("coinsScripTemplateId")), FEED_TIMEOUT_MS);
+      if (!res.ok) return board.failure();
+      if (waiting) {
+        waiting = false;
+        stopBusy(platform.document);
+      }
+      board.answer(res.text);
+    } finally {
+      inFlight = false;
+    }
+  };
+  return {
+    shown() {
+      if (!everShown) {
+        everShown = true;
+        waiting = true;
+        startBusy(platform.document, "Loading coin rates");
+      }
+      void poll();
+    },
+    poll,
+  };
+}
