@@ -1,0 +1,70 @@
+// The city board: the chosen city's template shown with the main board's layout and row
+// colours, on a snapshot of its own. Its cell keys carry a prefix so they never clash with the
+// main board's ids on the same page.
+import { h } from "../common/dom.ts";
+import { buildList, buildTop } from "../rates/mainBoard.ts";
+import { splitFeed, type RateRecord } from "../rates/logic/feed.ts";
+import { mainBoardModel, type MainBoardModel } from "../rates/logic/mainBoardModel.ts";
+import "./cityBoard.css";
+
+export const CITY_KEY_PREFIX_ID = "city-";
+export const NO_RATES_TEXT = "No rates for this city";
+
+export interface CityBoard {
+  el: HTMLElement;
+  answer(text: string): void;
+  /** A failed request keeps what the board shows. */
+  failure(): void;
+  /** Empties the board and forgets its snapshot (another city was chosen). */
+  reset(): void;
+}
+
+function prefixKeys(model: MainBoardModel): void {
+  for (const c of model.top) c.bid.key = CITY_KEY_PREFIX_ID + c.bid.key;
+  for (const r of model.products.concat(model.futures)) {
+    r.bid.key = CITY_KEY_PREFIX_ID + r.bid.key;
+    r.ask.key = CITY_KEY_PREFIX_ID + r.ask.key;
+  }
+}
+
+export function createCityBoard(doc: Document): CityBoard {
+  const top = h(doc, "div", { id: "cityData_top3", class: "city__top", attrs: { "aria-label": "City rates" } });
+  const list = h(doc, "div", { id: "cityData" });
+  const note = h(doc, "p", { id: "cityNoRates", class: "city__note", hidden: true }, NO_RATES_TEXT);
+  const el = h(doc, "div", { class: "city__board", attrs: { "aria-live": "off" } }, note, top, list);
+  let snapshot: readonly RateRecord[] | null = null;
+
+  return {
+    el,
+    answer(text) {
+      const records = splitFeed(text);
+      const previous = snapshot ?? records;
+      top.replaceChildren();
+      list.replaceChildren();
+      try {
+        const model = mainBoardModel(records, previous);
+        const empty = model.top.length + model.products.length + model.futures.length === 0;
+        note.hidden = !empty;
+        if (!empty) {
+          prefixKeys(model);
+          const table = buildList(doc, model);
+          const cards = buildTop(doc, model);
+          list.replaceChildren(table);
+          top.replaceChildren(cards);
+        }
+      } catch {
+        top.replaceChildren();
+        list.replaceChildren();
+      } finally {
+        snapshot = records;
+      }
+    },
+    failure() {},
+    reset() {
+      snapshot = null;
+      note.hidden = true;
+      top.replaceChildren();
+      list.replaceChildren();
+    },
+  };
+}
