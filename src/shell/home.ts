@@ -8,8 +8,13 @@ import { textRequest } from "../common/request.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME } from "../common/logic/storeKeys.ts";
 import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId } from "../rates/logic/feed.ts";
 import { createMainBoard } from "../rates/mainBoard.ts";
+import { coinsFeed, createCoinsBoard } from "../rates/coinsBoard.ts";
 import { resetZoom, zoomControls } from "../rates/zoomControls.ts";
+import { cityTab } from "../info/citySelector.ts";
 import { createBoardClock, type BoardClock } from "./boardClock.ts";
+import { createPager } from "./pager.ts";
+import { shareButton } from "./share.ts";
+import { toastArea } from "./toast.ts";
 import { fetchTemplateId } from "./homeRequests.ts";
 import { loginGate } from "./logic/loginGate.ts";
 import type { SettingsReader } from "./logic/settings.ts";
@@ -58,11 +63,25 @@ export function startHome(ctx: ScreenContext): Home {
     doc,
     "section",
     { id: "mainBoard", class: "home__panel", attrs: { "aria-label": "Live rates" } },
-    zoomControls(platform, [top, list]),
+    h(doc, "div", { class: "home__tools" }, shareButton(platform), zoomControls(platform, [top, list])),
     top,
     list,
   );
-  content.append(ticker.el, mainPanel);
+  const coinsArea = h(doc, "div", { id: "gvData_Trending_SilverRates" });
+  const coinsPanel = h(
+    doc,
+    "section",
+    { id: "coinsBoard", class: "home__panel", attrs: { "aria-label": "Coin rates" } },
+    coinsArea,
+  );
+  const cityPanel = h(doc, "section", { id: "cityBoard", class: "home__panel", attrs: { "aria-label": "City rates" } });
+  const pager = createPager(platform, [
+    { id: "tabMain", label: "Rates", panel: mainPanel },
+    { id: "tabCoins", label: "Coins", panel: coinsPanel },
+    { id: "tabCity", label: "City", panel: cityPanel },
+  ]);
+  content.append(ticker.el, pager.el);
+  toastArea(doc);
 
   // 1. Settings and push topic.
   writeClientSettings(platform.persistent, platform.userAgent);
@@ -90,6 +109,16 @@ export function startHome(ctx: ScreenContext): Home {
     const res = await textRequest(platform, feedUrl(read, templateId()), FEED_TIMEOUT_MS);
     if (res.ok) board.answer(res.text);
     else board.failure();
+  });
+  // The coins and city boards poll on the same clock, each only while its tab is shown.
+  const coins = coinsFeed(platform, read, createCoinsBoard(doc, coinsArea), () => pager.current() === "tabCoins");
+  clock.add(coins.poll);
+  const city = cityTab(platform, read, () => pager.current() === "tabCity");
+  cityPanel.append(city.el);
+  clock.add(city.poll);
+  pager.onChange((id) => {
+    if (id === "tabCoins") coins.shown();
+    else if (id === "tabCity") city.shown();
   });
   clock.start();
 
