@@ -129,6 +129,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
 
   const db = openDb(settings.dataDir);
   const servers: Server[] = [];
+  const listens: Promise<void>[] = [];
   const closers: (() => void | Promise<void>)[] = [];
   let timer: ReturnType<typeof setInterval> | null = null;
   let closed = false;
@@ -136,6 +137,8 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     if (closed) return;
     closed = true;
     if (timer) clearInterval(timer);
+    // A listen still under way would open its port after we closed it.
+    await Promise.allSettled(listens);
     await Promise.all(servers.map(closeServer));
     for (const fn of closers.reverse()) {
       try {
@@ -184,7 +187,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     const controlPort = shift(CONTROL_PORT);
     const appPort = opts.serveDir ? shift(APP_PORT) : null;
 
-    const listens: Promise<void>[] = [];
+    const app = opts.serveDir ? await staticDispatch(opts.serveDir) : null;
     const add = (server: Server, port: number, host: string, label: string) => {
       servers.push(server);
       listens.push(listen(server, port, host, label));
@@ -223,8 +226,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       "127.0.0.1",
       "control",
     );
-    if (opts.serveDir) {
-      const app = await staticDispatch(opts.serveDir);
+    if (app) {
       add(
         createHttpServer(createListener(app, { cors: false, secure: false, methods: ["GET", "HEAD"], log })),
         appPort!,

@@ -22,8 +22,8 @@ interface DriverSpec {
 }
 
 const DRIVERS: Record<keyof Drivers, DriverSpec> = {
-  goldUsd: { base: 4300, sigma: 0.0004, reversion: 0.001, moveChance: 0.7 },
-  silverUsd: { base: 52, sigma: 0.0006, reversion: 0.001, moveChance: 0.7 },
+  goldUsd: { base: 4300, sigma: 0.0003, reversion: 0.001, moveChance: 0.7 },
+  silverUsd: { base: 52, sigma: 0.00045, reversion: 0.001, moveChance: 0.7 },
   usdInr: { base: 88.4, sigma: 0.00006, reversion: 0.001, moveChance: 0.5 },
 };
 
