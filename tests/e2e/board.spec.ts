@@ -106,7 +106,8 @@ test("a tap anywhere on a product row opens the new order screen for it; other r
   await page.locator('[id="GOLDFUTSELL2"]').click();
   await page.locator('[id="GOLD999BUY1"]').click();
   expect(new URL(page.url()).pathname).toBe("/index.html");
-  await page.locator('[id="COIN10SELL3"]').click();
+  // The row's link lies over its cells, so a tap on the figure lands on the link.
+  await page.locator('[id="COIN10SELL3"]').click({ force: true });
   await page.waitForURL(/BuySell\.html/);
   const url = new URL(page.url());
   expect(url.searchParams.get("id")).toBe("COIN10");
