@@ -1,5 +1,6 @@
 // The dealer's cities: the city list of the web panel and the city rate templates of the
 // broadcast service come from this one table, so every listed city has rates.
+import type { Hostile } from "./hostile.ts";
 
 export interface City {
   name: string;
@@ -29,6 +30,6 @@ export function cityByTemplateId(templateId: string): City | undefined {
 }
 
 /** Lines by "\n", fields by tab, the city name first. */
-export function cityListText(): string {
-  return CITIES.map((c) => `${c.name}\t${c.state}`).join("\n");
+export function cityListText(hostile?: Hostile): string {
+  return CITIES.map((c) => `${hostile ? hostile.text(c.name) : c.name}\t${c.state}`).join("\n");
 }

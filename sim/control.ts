@@ -2,10 +2,12 @@
 // Loopback only, no CORS, and refused to anything a web page could send, so neither the
 // app's ports nor a page in a browser can reach it.
 import { FaultInputError, parseFaults, type Faults } from "./faults.ts";
+import type { Hostile } from "./hostile.ts";
 import { errorJson, json, type Dispatch, type Handler, type SimRequest } from "./http.ts";
 
 export interface ControlDeps {
   faults: Faults;
+  hostile: Hostile;
   serviceNames: readonly string[];
   /** Control handlers of the services, by service name. */
   controls: ReadonlyMap<string, Handler>;
@@ -47,8 +49,15 @@ export function controlDispatch(deps: ControlDeps): Dispatch {
         deps.faults.set(parseFaults(body(req), deps.serviceNames));
         return json({ faults: deps.faults.settings });
       }
+      if (route === "POST /__sim/hostile") {
+        const on = (body(req) as { on?: unknown } | undefined)?.on;
+        if (typeof on !== "boolean") throw new FaultInputError('Body must be {"on": true} or {"on": false}');
+        deps.hostile.on = on;
+        return json({ hostile: on });
+      }
       if (route === "POST /__sim/reset") {
         deps.faults.clear();
+        deps.hostile.on = false;
         return json({ faults: deps.faults.settings });
       }
     } catch (err) {

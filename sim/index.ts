@@ -7,6 +7,7 @@ import { controlDispatch } from "./control.ts";
 import { CORE_MIGRATIONS, getMeta, migrate, openDb, setMeta, type SimDb } from "./db.ts";
 import { Faults, faultsFromEnv, parseFaults, type FaultSettings } from "./faults.ts";
 import { closeServer, createListener, listen, type Dispatch, type Handler, type Server } from "./http.ts";
+import { Hostile } from "./hostile.ts";
 import { Market } from "./market.ts";
 import { APP_PORT, CONTROL_PORT } from "./ports.ts";
 import { substream } from "./random.ts";
@@ -34,6 +35,8 @@ export interface SimOptions {
   /** Also serve this folder (the built app) on the app port. */
   serveDir?: string;
   faults?: Partial<FaultSettings>;
+  /** Every text the services send carries script payloads (SIM_HOSTILE=1). */
+  hostile?: boolean;
   templateId?: string;
   host?: string;
   log?: (line: string) => void;
@@ -44,6 +47,7 @@ export interface Simulator {
   market: Market;
   db: SimDb;
   faults: Faults;
+  hostile: Hostile;
   settings: Readonly<SimSettings>;
   /** Ports in use, offset applied. */
   ports: { services: Record<string, PortPair>; control: number; app: number | null };
@@ -76,6 +80,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions
   // Set but empty is meaningful: the service then answers "no template".
   if (env.SIM_TEMPLATE_ID !== undefined) opts.templateId = env.SIM_TEMPLATE_ID.trim();
   if (env.SIM_HOST) opts.host = env.SIM_HOST;
+  if (env.SIM_HOSTILE === "1") opts.hostile = true;
   return opts;
 }
 
@@ -159,6 +164,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     const certificate = await loadCertificate(settings.dataDir);
     const market = new Market(settings.seed);
     const faults = new Faults(settings.seed, initialFaults);
+    const hostile = new Hostile(opts.hostile ?? false);
 
     // Start the services, then group them by port: several may share one host.
     const byPort = new Map<number, { ports: PortPair; mounts: Mount[] }>();
@@ -170,6 +176,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
         settings,
         log: (line) => log(`${service.name}: ${line}`),
         random: substream(settings.seed, 100 + i),
+        hostile,
         onClose: (fn) => closers.push(fn),
       };
       const handlers = await service.start(ctx);
@@ -216,10 +223,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       portOffset: settings.portOffset,
       templateId: settings.templateId,
       faults: faults.settings,
+      hostile: hostile.on,
       ports: { services: servicePorts, control: controlPort, app: appPort },
       rates: Object.fromEntries(market.quotes().map((q) => [q.id, { bid: q.bid, ask: q.ask, high: q.high, low: q.low }])),
     });
-    const control = controlDispatch({ faults, serviceNames: SERVICE_NAMES, controls, state });
+    const control = controlDispatch({ faults, hostile, serviceNames: SERVICE_NAMES, controls, state });
     add(
       createHttpServer(createListener(control, { cors: false, secure: false, methods, log })),
       controlPort,
@@ -255,6 +263,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       market,
       db,
       faults,
+      hostile,
       settings,
       ports: { services: servicePorts, control: controlPort, app: appPort },
       appUrl: appPort === null ? null : `http://${host}:${appPort}/index.html`,

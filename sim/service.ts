@@ -1,6 +1,7 @@
 // What a simulated service is. Adding one is a file in services/ exporting a SimService and
 // one line in the registry of index.ts; ports, CORS, TLS, faults and the store come for free.
 import type { Migration, SimDb } from "./db.ts";
+import type { Hostile } from "./hostile.ts";
 import type { Handler } from "./http.ts";
 import type { Market } from "./market.ts";
 import type { Random } from "./random.ts";
@@ -33,6 +34,8 @@ export interface ServiceContext {
   log: (line: string) => void;
   /** A seeded stream of this service's own, so its draws never shift the rates. */
   random: Random;
+  /** Every text and link a service sends to the app goes through this (hostile mode). */
+  hostile: Hostile;
   /** Runs when the simulator closes, before the store is closed. */
   onClose: (fn: () => void | Promise<void>) => void;
 }

@@ -1,5 +1,6 @@
 // Rate templates: which instrument stands at which line of a feed. The boards give each line
 // position a fixed role, so the order here is part of the protocol.
+import type { Hostile } from "./hostile.ts";
 import { cityByTemplateId } from "./cities.ts";
 import { formatRate, roundTo, type Market, type Quote } from "./market.ts";
 
@@ -86,7 +87,7 @@ function withPremium(q: Quote, premium: number): Quote {
  * The feed of one template: a serial, record id, name, bid, ask, high, low per line, tab
  * separated, lines joined by "\n" with none after the last. An unknown template is empty.
  */
-export function feedText(market: Market, templateId: string): string {
+export function feedText(market: Market, templateId: string, hostile?: Hostile): string {
   const found = layout(templateId);
   if (!found) return "";
   return found.lines
@@ -96,7 +97,10 @@ export function feedText(market: Market, templateId: string): string {
       const q = withPremium(base, line.local ? found.premium : 0);
       const d = q.decimals;
       return [String(i + 1), q.id, line.name ?? q.name, q.bid, q.ask, q.high, q.low]
-        .map((v) => (typeof v === "number" ? formatRate(v, d) : v))
+        .map((v, field) => {
+          const value = typeof v === "number" ? formatRate(v, d) : v;
+          return hostile && field > 0 ? hostile.text(value) : value;
+        })
         .join("\t");
     })
     .join("\n");

@@ -10,12 +10,12 @@ export const bcast: SimService = {
   name: "bcast",
   ports: appPorts("step3StreamingPort"),
   paths: [FEED_PATH],
-  start: ({ market }) => ({
+  start: ({ market, hostile }) => ({
     handle: (req) => {
       const templateId = req.path.slice(FEED_PATH.length);
       if (req.method !== "GET" || templateId.includes("/")) return null;
       // The path says xml and so does the content type; the body is tab-separated lines.
-      return text(feedText(market, templateId), 200, "text/xml; charset=utf-8");
+      return text(feedText(market, templateId, hostile), 200, "text/xml; charset=utf-8");
     },
   }),
 };

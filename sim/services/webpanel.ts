@@ -15,11 +15,11 @@ export const webpanel: SimService = {
   name: "webpanel",
   ports: appPorts("webPanel"),
   paths: [TICKER_PATH, CITY_LIST_PATH],
-  start: () => ({
+  start: ({ hostile }) => ({
     handle: (req) => {
       if (req.method !== "GET") return null;
-      if (req.path === TICKER_PATH) return text(req.url.searchParams.get("username") === APP_ID ? TICKER_TEXT : "");
-      if (req.path === CITY_LIST_PATH) return text(cityListText());
+      if (req.path === TICKER_PATH) return text(req.url.searchParams.get("username") === APP_ID ? hostile.text(TICKER_TEXT) : "");
+      if (req.path === CITY_LIST_PATH) return text(cityListText(hostile));
       return null;
     },
   }),

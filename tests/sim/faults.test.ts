@@ -182,3 +182,23 @@ describe("faults from the environment", () => {
     expect(() => faultsFromEnv({ [name]: value }, names)).toThrow(name);
   });
 });
+
+describe("hostile mode", () => {
+  it("puts a payload into every field but the line number, keeps the feed's shape, and resets", async () => {
+    expect((await t.control("/__sim/hostile", { on: true })).status).toBe(200);
+    const hostile = (await mainFeed()).text;
+    const lines = hostile.split("\n");
+    expect(lines).toHaveLength(normal.split("\n").length);
+    for (const fields of lines.map((l) => l.split("\t"))) {
+      expect(fields).toHaveLength(7);
+      for (const f of fields.slice(1)) expect(f).toMatch(/<|&lt;|javascript:/);
+    }
+    expect((await cityList()).text).toMatch(/<script>|onerror|onload|&lt;/);
+    await t.control("/__sim/reset", "");
+    expect((await mainFeed()).text).toBe(normal);
+  });
+
+  it("refuses a body that is not a switch", async () => {
+    expect((await t.control("/__sim/hostile", { on: "yes" })).status).toBe(400);
+  });
+});
