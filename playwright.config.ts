@@ -7,6 +7,7 @@ import { join } from "node:path";
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const dataDir = process.env.SIM_DATA_DIR ?? mkdtempSync(join(tmpdir(), "kelvara-e2e-"));
 export const APP = "http://127.0.0.1:4173";
+const STATE = /\.state\.spec\.ts$/;
 
 const chromium = {
   browserName: "chromium" as const,
@@ -32,9 +33,12 @@ export default defineConfig({
     serviceWorkers: "block",
   },
   projects: [
-    { name: "android", use: { ...devices["Pixel 7"], ...chromium } },
-    { name: "iphone", use: { ...devices["iPhone 14"], ...chromium } },
-    { name: "desktop", use: { ...devices["Desktop Chrome"], ...chromium } },
+    { name: "android", testIgnore: STATE, use: { ...devices["Pixel 7"], ...chromium } },
+    { name: "iphone", testIgnore: STATE, use: { ...devices["iPhone 14"], ...chromium } },
+    { name: "desktop", testIgnore: STATE, use: { ...devices["Desktop Chrome"], ...chromium } },
+    // Tests that switch the simulator's own state (faults, hostile mode) would change what every
+    // parallel test sees: they run on their own, one at a time, after the others (npm run test:e2e).
+    { name: "state", testMatch: STATE, workers: 1, fullyParallel: false, use: { ...devices["Pixel 7"], ...chromium } },
   ],
   webServer: {
     command: "npx tsx sim/start.ts --serve dist",

@@ -3,6 +3,7 @@
 // template id of that board; every choice by the user is written to the diagnostic log.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
+import { createFreshness } from "../rates/freshness.ts";
 import { textRequest } from "../common/request.ts";
 import type { SettingsReader } from "../shell/logic/settings.ts";
 import { FEED_TIMEOUT_MS, feedUrl } from "../rates/logic/feed.ts";
@@ -79,6 +80,7 @@ export interface CityTab {
 export function cityTab(platform: Platform, read: SettingsReader, isShown: () => boolean): CityTab {
   const doc = platform.document;
   const board = createCityBoard(doc);
+  const fresh = createFreshness(platform, board.el, "cityAsOf");
   const status = h(doc, "p", { id: "cityStatus", class: "city__note", hidden: true, attrs: { role: "status" } });
   // Each choice starts a new generation; an answer for an older city is dropped.
   let generation = 0;
@@ -93,8 +95,10 @@ export function cityTab(platform: Platform, read: SettingsReader, isShown: () =>
     try {
       const res = await textRequest(platform, feedUrl(read, key), FEED_TIMEOUT_MS);
       if (gen !== generation) return;
-      if (res.ok) board.answer(res.text);
-      else board.failure();
+      if (res.ok) {
+        board.answer(res.text);
+        fresh.answered();
+      } else board.failure();
     } finally {
       if (inFlightGen === gen) inFlightGen = -1;
     }
@@ -103,6 +107,7 @@ export function cityTab(platform: Platform, read: SettingsReader, isShown: () =>
   const selector = citySelector(platform, () => {
     generation++;
     board.reset();
+    fresh.reset();
     void poll();
   });
 
@@ -126,7 +131,7 @@ export function cityTab(platform: Platform, read: SettingsReader, isShown: () =>
     status.hidden = filled;
   };
 
-  const el = h(doc, "div", { class: "city" }, selector.el, status, board.el);
+  const el = h(doc, "div", { class: "city" }, selector.el, status, fresh.el, board.el);
   return {
     el,
     selector,

@@ -10,6 +10,7 @@ import type { Change } from "./logic/changeState.ts";
 import { coinsBoardModel, type CoinsBoardModel } from "./logic/coinsBoardModel.ts";
 import { FEED_TIMEOUT_MS, feedUrl, splitFeed, type RateRecord } from "./logic/feed.ts";
 import "./coinsBoard.css";
+import "./marks.css";
 
 export interface CoinsBoard {
   answer(text: string): void;

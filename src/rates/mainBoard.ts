@@ -5,6 +5,7 @@ import { splitFeed, type RateRecord } from "./logic/feed.ts";
 import { mainBoardModel, type BoardRow, type Figure, type MainBoardModel } from "./logic/mainBoardModel.ts";
 import { pageOf } from "../screens.ts";
 import "./board.css";
+import "./marks.css";
 
 export interface BoardAreas {
   top: HTMLElement;

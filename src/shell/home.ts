@@ -9,6 +9,7 @@ import { REGISTRATION_MOBILE, REGISTRATION_NAME } from "../common/logic/storeKey
 import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId } from "../rates/logic/feed.ts";
 import { createMainBoard } from "../rates/mainBoard.ts";
 import { coinsFeed, createCoinsBoard } from "../rates/coinsBoard.ts";
+import { createFreshness, withFreshness } from "../rates/freshness.ts";
 import { resetZoom, zoomControls } from "../rates/zoomControls.ts";
 import { cityTab } from "../info/citySelector.ts";
 import { createBoardClock, type BoardClock } from "./boardClock.ts";
@@ -59,19 +60,23 @@ export function startHome(ctx: ScreenContext): Home {
   const ticker = tickerView(doc);
   const top = h(doc, "div", { id: "gvData_top3", attrs: { "aria-label": "Gold, silver and rupee" } });
   const list = h(doc, "div", { id: "gvData" });
+  const mainBoardEl = h(doc, "div", { class: "home__board" }, top, list);
+  const mainFresh = createFreshness(platform, mainBoardEl, "mainAsOf");
   const mainPanel = h(
     doc,
     "section",
     { id: "mainBoard", class: "home__panel", attrs: { "aria-label": "Live rates" } },
     h(doc, "div", { class: "home__tools" }, shareButton(platform), zoomControls(platform, [top, list])),
-    top,
-    list,
+    mainFresh.el,
+    mainBoardEl,
   );
   const coinsArea = h(doc, "div", { id: "gvData_Trending_SilverRates" });
+  const coinsFresh = createFreshness(platform, coinsArea, "coinsAsOf");
   const coinsPanel = h(
     doc,
     "section",
     { id: "coinsBoard", class: "home__panel", attrs: { "aria-label": "Coin rates" } },
+    coinsFresh.el,
     coinsArea,
   );
   const cityPanel = h(doc, "section", { id: "cityBoard", class: "home__panel", attrs: { "aria-label": "City rates" } });
@@ -103,7 +108,7 @@ export function startHome(ctx: ScreenContext): Home {
 
   // 6. Board clock, once per load; the main feed is its first poller.
   const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);
-  const board = createMainBoard(doc, { top, list });
+  const board = withFreshness(createMainBoard(doc, { top, list }), mainFresh);
   const templateId = () => mainTemplateId(fetchedTemplateId, read);
   clock.add(async () => {
     const res = await textRequest(platform, feedUrl(read, templateId()), FEED_TIMEOUT_MS);
@@ -111,7 +116,12 @@ export function startHome(ctx: ScreenContext): Home {
     else board.failure();
   });
   // The coins and city boards poll on the same clock, each only while its tab is shown.
-  const coins = coinsFeed(platform, read, createCoinsBoard(doc, coinsArea), () => pager.current() === "tabCoins");
+  const coins = coinsFeed(
+    platform,
+    read,
+    withFreshness(createCoinsBoard(doc, coinsArea), coinsFresh),
+    () => pager.current() === "tabCoins",
+  );
   clock.add(coins.poll);
   const city = cityTab(platform, read, () => pager.current() === "tabCity");
   cityPanel.append(city.el);

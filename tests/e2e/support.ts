@@ -1,6 +1,6 @@
 // Shared helpers of the browser tests: screens by name, scripted feed answers, storage set-up.
 // Selectors are by id or role.
-import { expect, type Page, type Route } from "@playwright/test";
+import { expect, test, type Page, type Route } from "@playwright/test";
 
 export const FEED_PATH = "/QARNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
 export const CONTROL = "http://127.0.0.1:7090";
@@ -75,10 +75,22 @@ export async function colourOf(page: Page, id: string, prop: "color" | "backgrou
 
 export const RGB = { green: "rgb(0, 128, 0)", red: "rgb(255, 0, 0)" } as const;
 
-/** Sets simulator faults through its control service (empty clears). */
-export async function simFaults(page: Page, faults: Record<string, unknown> = {}) {
-  const res = await page.request.post(`${CONTROL}/__sim/faults`, { data: faults });
+/**
+ * Posts to the simulator's control port. Allowed only in `*.state.spec.ts` files (project
+ * "state", one worker, after the others): simulator-wide settings would change what every
+ * parallel test sees.
+ */
+export async function simControl(page: Page, path: string, data: unknown = {}) {
+  if (test.info().project.name !== "state")
+    throw new Error("Simulator-wide settings change every parallel test: put this test in a *.state.spec.ts file");
+  const res = await page.request.post(`${CONTROL}${path}`, { data });
   expect(res.ok()).toBe(true);
+  return res;
+}
+
+/** Sets simulator faults through its control service (empty clears); see simControl. */
+export async function simFaults(page: Page, faults: Record<string, unknown> = {}) {
+  await simControl(page, "/__sim/faults", faults);
 }
 
 /** Fails the test on any uncaught page error or console error. */

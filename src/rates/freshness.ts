@@ -1,0 +1,66 @@
+// The "as of" line of a board: shows the time of the last answer processed and marks the
+// board stale (figures dimmed) when no answer has come for 5 s, so a board that stopped
+// refreshing is never shown as live. Not a live region: it changes every second.
+import type { Platform } from "../common/platform.ts";
+import { h } from "../common/dom.ts";
+import { freshnessText, isStale } from "./logic/freshness.ts";
+import "./freshness.css";
+
+export interface Freshness {
+  el: HTMLElement;
+  /** Call when the board has processed an answer. */
+  answered(): void;
+  /** Forget the last answer (the board now shows something else). */
+  reset(): void;
+  /** Time of the last answer processed, or null. */
+  lastAnswerAt(): number | null;
+  stale(): boolean;
+}
+
+/** `board` is the element dimmed while stale (it gets the class `stale`). */
+export function createFreshness(platform: Platform, board: HTMLElement, id: string): Freshness {
+  const doc = platform.document;
+  const el = h(doc, "p", { id, class: "asof" });
+  let last: number | null = null;
+  let shownText = "";
+  let shownStale: boolean | null = null;
+  const render = () => {
+    const now = platform.now();
+    const stale = last !== null && isStale(last, now);
+    const text = freshnessText(last, now);
+    // Touch the DOM only when something changed: this runs every second.
+    if (text !== shownText) el.textContent = shownText = text;
+    if (stale !== shownStale) {
+      shownStale = stale;
+      el.classList.toggle("asof--stale", stale);
+      board.classList.toggle("stale", stale);
+    }
+  };
+  render();
+  platform.setInterval(() => platform.isVisible() && render(), 1000);
+  platform.onVisibilityChange((visible) => visible && render());
+  return {
+    el,
+    answered() {
+      last = platform.now();
+      render();
+    },
+    reset() {
+      last = null;
+      render();
+    },
+    lastAnswerAt: () => last,
+    stale: () => isStale(last, platform.now()),
+  };
+}
+
+/** A board whose answers also move its freshness line. */
+export function withFreshness<B extends { answer(text: string): void }>(board: B, fresh: Freshness): B {
+  return {
+    ...board,
+    answer(text: string) {
+      board.answer(text);
+      fresh.answered();
+    },
+  };
+}

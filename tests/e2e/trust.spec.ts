@@ -1,0 +1,84 @@
+// Trust in the figures: colour-free change marks, a freshness line, a stale mark on a board
+// that stopped refreshing, and a board clock that rests while the page is hidden.
+import { expect, test, type Page } from "@playwright/test";
+import { feedLine, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+
+const board = (gold: string, silver: string, product: string) =>
+  [
+    feedLine("GOLD999", "GOLD 999", gold, "131050"),
+    feedLine("SILVER999", "SILVER 999", silver, "152100"),
+    feedLine("USDINR", "USD INR", "88.40", "88.45"),
+    feedLine("GOLDFUT", "GOLD FUT", "131200", "131260"),
+    feedLine("SILVERFUT", "SILVER FUT", "153000", "153100"),
+    feedLine("BAR1KG", "GOLD 999 1 KG BAR", product, "13105000"),
+  ].join("\n");
+
+/** The arrow a figure carries, read from its pseudo-element ("none" when it carries none). */
+const mark = (page: Page, id: string) =>
+  page.locator(`[id="${id}"]`).evaluate((el) => getComputedStyle(el, "::after").getPropertyValue("content"));
+
+test.beforeEach(async ({ page }) => {
+  await registered(page);
+});
+
+test("risen and fallen figures carry an arrow outside their text; unchanged ones none", async ({ page }) => {
+  const errors = watchConsole(page);
+  const feed = await scriptFeed(page, [board("131000", "152000", "13100000"), board("131010", "151990", "13100000")]);
+  await page.goto(screenUrl("index"));
+  await feed.served(2);
+  await expect(page.locator('[id="GOLD999BUY1"]')).toHaveClass(/\bup\b/);
+  const cases = [
+    { id: "GOLD999BUY1", text: "131010", arrow: /▲/ },
+    { id: "SILVER999BUY1", text: "151990", arrow: /▼/ },
+    { id: "BAR1KGBUY3", text: "13100000", arrow: /^none$/ },
+  ];
+  for (const c of cases) {
+    await expect(page.locator(`[id="${c.id}"]`)).toHaveText(c.text, { useInnerText: false });
+    expect(await page.locator(`[id="${c.id}"]`).evaluate((el) => el.textContent)).toBe(c.text);
+    expect(await mark(page, c.id)).toMatch(c.arrow);
+  }
+  // The row is read on demand with its direction, and no part of the board is a live region.
+  await expect(page.locator("#gvData tr.product").first()).toHaveAccessibleName(/GOLD 999 1 KG BAR/);
+  expect(await page.locator("#mainBoard [aria-live]:not([aria-live='off'])").count()).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test("the board shows the time of its last answer, and marks itself stale when answers stop", async ({ page }) => {
+  const feed = await scriptFeed(page, [board("131000", "152000", "13100000")]);
+  await page.goto(screenUrl("index"));
+  await expect(page.locator("#mainAsOf")).toHaveText(/^as of \d\d:\d\d:\d\d$/);
+  await expect(page.locator("#mainBoard .stale")).toHaveCount(0);
+  feed.failing = true;
+  await expect(page.locator("#mainAsOf")).toHaveText(/not updating/, { timeout: 8000 });
+  await expect(page.locator("#mainBoard .home__board")).toHaveClass(/\bstale\b/);
+  // The figures stay as they were, dimmed.
+  await expect(page.locator('[id="GOLD999BUY1"]')).toHaveText("131000");
+  expect(Number(await page.locator('[id="GOLD999BUY1"]').evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
+  feed.failing = false;
+  await expect(page.locator("#mainAsOf")).not.toHaveText(/not updating/, { timeout: 3000 });
+  await expect(page.locator("#mainBoard .stale")).toHaveCount(0);
+});
+
+test("the board clock rests while the page is hidden and refreshes at once when it shows again", async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __hidden: boolean };
+    w.__hidden = false;
+    Object.defineProperty(document, "visibilityState", { get: () => (w.__hidden ? "hidden" : "visible") });
+    Object.defineProperty(document, "hidden", { get: () => w.__hidden });
+  });
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      (window as unknown as { __hidden: boolean }).__hidden = h;
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
+  const feed = await scriptFeed(page, [board("131000", "152000", "13100000")]);
+  await page.goto(screenUrl("index"));
+  await feed.served(2);
+  await setHidden(true);
+  await page.waitForTimeout(300); // a request already on its way may still land
+  const whileHidden = feed.requests.length;
+  await page.waitForTimeout(2500);
+  expect(feed.requests.length).toBe(whileHidden);
+  await setHidden(false);
+  await expect.poll(() => feed.requests.length, { timeout: 700 }).toBeGreaterThan(whileHidden);
+});
