@@ -1,0 +1,267 @@
+// The screen frame in a real browser: the same header, menu, footer and banner on every framed
+// screen, navigation that always loads the target afresh, the side menu as a modal drawer, and
+// the connection banner under an offline device and a failing rate feed.
+import { expect, test, type Page } from "@playwright/test";
+import { SCREENS } from "../../src/screens.ts";
+import { feedLine, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+
+const MENU_LABELS = [
+  "LIVE RATES",
+  "TRADES",
+  "TRADES HISTORY",
+  "PENDING ORDERS",
+  "BANK DETAILS",
+  "BOOKING DESK",
+  "MESSAGES",
+  "GOLD TRENDS",
+  "ABOUT US",
+  "MARGIN",
+  "LOGIN",
+];
+const MENU_TARGETS: [label: string, screen: string, title: string | null][] = [
+  ["LIVE RATES", "index", null],
+  ["TRADES", "Trades", "TRADES"],
+  ["TRADES HISTORY", "Trades_History", "TRADES HISTORY"],
+  ["PENDING ORDERS", "Orders", "ORDERS"],
+  ["BANK DETAILS", "Bank_details", "BANK DETAILS"],
+  ["BOOKING DESK", "BookingDesk", "BOOKING DESK"],
+  ["MESSAGES", "Message", "MESSAGES"],
+  ["GOLD TRENDS", "GoldTrends", "GOLD TREND"],
+  ["ABOUT US", "AboutUs", "ABOUT US"],
+  ["MARGIN", "Margin", "MARGIN"],
+  ["LOGIN", "Login", "LOGIN"],
+];
+const FOOTER_LABELS = ["Menu", "Trades", "Live Rates", "Pending Orders", "Messages"];
+const FOOTER_TARGETS: [label: string, screen: string, title: string | null][] = [
+  ["Trades", "Trades", "TRADES"],
+  ["Live Rates", "index", null],
+  ["Pending Orders", "Orders", "ORDERS"],
+  ["Messages", "Message", "MESSAGES"],
+];
+
+/** Title bar text of every framed screen; null where the screen has its own layout. */
+const TITLES: Record<string, string | null> = {
+  index: null,
+  Trades: "TRADES",
+  Trades_History: "TRADES HISTORY",
+  Orders: "ORDERS",
+  Bank_details: "BANK DETAILS",
+  BookingDesk: "BOOKING DESK",
+  Message: "MESSAGES",
+  GoldTrends: "GOLD TREND",
+  AboutUs: "ABOUT US",
+  Margin: "MARGIN",
+  Login: "LOGIN",
+  BuySell: "NEW ORDER",
+  ModiyDeleteOrders: "EDIT ORDERS",
+  HistoricalData: "HISTORICAL RATES",
+  Alert: "RATE ALERTS",
+  Disclaimer: "DISCLAIMER",
+};
+
+const CALL = "https://links.kelvara-software.example/t/kelvaracorporation";
+const CHAT = "https://links.kelvara-software.example/w/kelvaracorporation";
+const BANNER = "Please check your internet connection";
+
+const FEED = [
+  feedLine("GOLD999", "GOLD 999", "131000", "131050"),
+  feedLine("SILVER999", "SILVER 999", "152000", "152100"),
+  feedLine("USDINR", "USD INR", "88.40", "88.45"),
+  feedLine("GOLDFUT", "GOLD FUT", "131200", "131260"),
+  feedLine("SILVERFUT", "SILVER FUT", "153000", "153100"),
+  feedLine("BAR1KG", "GOLD 999 1 KG BAR", "13100000", "13105000"),
+].join("\n");
+
+const framed = SCREENS.filter((s) => s.framed).map((s) => s.name);
+
+/** Marks the loaded document; a fresh load of any page drops the mark. */
+async function mark(page: Page) {
+  await page.evaluate(() => ((window as unknown as { __loadMark?: number }).__loadMark = 1));
+}
+async function marked(page: Page) {
+  return page.evaluate(() => (window as unknown as { __loadMark?: number }).__loadMark === 1);
+}
+
+const menuButton = (page: Page) => page.getByRole("button", { name: "Menu", exact: true });
+const drawer = (page: Page) => page.locator("#drawer");
+
+async function expectTitle(page: Page, title: string | null) {
+  if (title === null) await expect(page.locator("h1.titlebar")).toHaveCount(0);
+  else await expect(page.getByRole("heading", { level: 1 })).toHaveText(title);
+}
+
+test.beforeEach(async ({ page }) => {
+  await registered(page);
+  // The home screen's boards stay quiet and predictable.
+  await scriptFeed(page, [FEED], /.*/);
+});
+
+test("the table of titles covers every framed screen", () => {
+  expect(framed.toSorted()).toEqual(Object.keys(TITLES).toSorted());
+});
+
+for (const name of framed) {
+  test(`${name} carries the one frame`, async ({ page }) => {
+    const errors = watchConsole(page);
+    await page.goto(screenUrl(name));
+    await expect(page).toHaveTitle("Kelvara Bullion");
+    await expectTitle(page, TITLES[name]!);
+    await expect(page.locator("#mobile-nav a")).toHaveText(MENU_LABELS);
+    await expect(page.locator("#mobile-nav")).toBeHidden();
+    const footer = page.getByRole("contentinfo");
+    await expect(footer.locator(".footer__label")).toHaveText(FOOTER_LABELS);
+    await expect(footer).toContainText("Kelvara Bullion");
+    await expect(footer).toContainText("App by Kelvara Software");
+    // The live-rate button is the larger one.
+    const live = footer.getByRole("link", { name: "Live Rates" }).locator(".footer__icon");
+    expect(await live.evaluate((el) => el.getBoundingClientRect().width)).toBe(60);
+    await expect(page.locator("#connectionmsg")).toHaveText(BANNER);
+    await expect(page.locator("#connectionbtn")).toHaveText("Retry");
+    await expect(page.locator("#connectiondiv")).toBeHidden();
+    await expect(page.getByRole("link", { name: "Call Kelvara Bullion" })).toHaveAttribute("href", CALL);
+    await expect(page.getByRole("link", { name: "Chat with Kelvara Bullion on WhatsApp" })).toHaveAttribute("href", CHAT);
+    expect(errors).toEqual([]);
+  });
+}
+
+test("the header links keep the fixed firm identifier whatever the stored app id", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem("appnameWithMiniadminId", "someoneelse"));
+  await page.goto(screenUrl("AboutUs"));
+  await expect(page.getByRole("link", { name: "Call Kelvara Bullion" })).toHaveAttribute("href", CALL);
+  await expect(page.getByRole("link", { name: "Chat with Kelvara Bullion on WhatsApp" })).toHaveAttribute("href", CHAT);
+});
+
+test.describe("navigation", () => {
+  for (const [label, screen, title] of MENU_TARGETS) {
+    test(`menu "${label}" loads ${screen} afresh`, async ({ page }) => {
+      // Start on the target itself: even the current screen's entry reloads it.
+      await page.goto(screenUrl(screen));
+      await mark(page);
+      await menuButton(page).click();
+      await page.locator("#mobile-nav").getByRole("link", { name: label, exact: true }).click();
+      await page.waitForLoadState("load");
+      await expect.poll(() => marked(page)).toBe(false);
+      expect(new URL(page.url()).pathname).toBe(`/${screen}.html`);
+      await expectTitle(page, title);
+      await expect(page.locator("#mobile-nav")).toBeHidden();
+    });
+  }
+
+  for (const [label, screen, title] of FOOTER_TARGETS) {
+    test(`footer "${label}" loads ${screen} afresh`, async ({ page }) => {
+      await page.goto(screenUrl("AboutUs"));
+      await page.getByRole("contentinfo").getByRole("link", { name: label, exact: true }).click();
+      await page.waitForURL(`**/${screen}.html`);
+      await expectTitle(page, title);
+      await mark(page);
+      await page.getByRole("contentinfo").getByRole("link", { name: label, exact: true }).click();
+      await expect.poll(() => marked(page)).toBe(false);
+      expect(new URL(page.url()).pathname).toBe(`/${screen}.html`);
+    });
+  }
+
+  test("going back to the home screen sends its requests from the beginning", async ({ page }) => {
+    const feed = await scriptFeed(page, [FEED]);
+    await page.goto(screenUrl("index"));
+    await expect.poll(() => feed.requests.length).toBeGreaterThan(0);
+    await page.getByRole("contentinfo").getByRole("link", { name: "Live Rates" }).click();
+    await page.waitForLoadState("load");
+    // A fresh load starts from the default template again.
+    await expect.poll(() => feed.requests.filter((t) => t === "kelvaracorporation").length).toBeGreaterThan(1);
+  });
+});
+
+test.describe("side menu", () => {
+  test("opens from the footer, keeps focus inside, closes on Escape and hands focus back", async ({ page }) => {
+    await page.goto(screenUrl("AboutUs"));
+    await menuButton(page).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#mobile-nav")).toBeVisible();
+    await expect(page.locator("#mobile-nav")).toBeInViewport({ ratio: 1 });
+    await expect(menuButton(page)).toHaveAttribute("aria-expanded", "true");
+    await expect(page.locator("#mobile-nav").getByRole("link", { name: "ABOUT US" })).toBeFocused();
+    const inside = () => page.evaluate(() => !!document.activeElement?.closest("#mobile-nav"));
+    for (let i = 0; i < MENU_LABELS.length + 2; i++) {
+      await page.keyboard.press("Tab");
+      expect(await inside()).toBe(true);
+    }
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press("Shift+Tab");
+      expect(await inside()).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await expect(drawer(page)).toBeHidden();
+    await expect(menuButton(page)).toBeFocused();
+    await expect(menuButton(page)).toHaveAttribute("aria-expanded", "false");
+  });
+
+  test("closes on a tap outside it and leaves the screen where it was", async ({ page }) => {
+    await page.goto(screenUrl("AboutUs"));
+    await mark(page);
+    await menuButton(page).click();
+    await expect(page.locator("#mobile-nav")).toBeInViewport({ ratio: 1 });
+    // The rest of the frame cannot be reached while the menu is open.
+    await expect(page.getByRole("contentinfo")).toHaveAttribute("inert", "");
+    const box = (await page.locator("#mobile-nav").boundingBox())!;
+    const size = page.viewportSize()!;
+    await page.mouse.click(Math.min(size.width - 5, box.x + box.width + 20), size.height / 2);
+    await expect(drawer(page)).toBeHidden();
+    await expect(menuButton(page)).toBeFocused();
+    await expect(page.getByRole("contentinfo")).not.toHaveAttribute("inert", "");
+    expect(await marked(page)).toBe(true);
+    expect(new URL(page.url()).pathname).toBe("/AboutUs.html");
+  });
+});
+
+test.describe("connection banner", () => {
+  test("shows while the device is offline and goes when it is back", async ({ page, context }) => {
+    const errors = watchConsole(page);
+    await page.goto(screenUrl("AboutUs"));
+    await expect(page.locator("#connectiondiv")).toBeHidden();
+    await context.setOffline(true);
+    await expect(page.locator("#connectiondiv")).toBeVisible();
+    await expect(page.getByRole("alert")).toContainText(BANNER);
+    await context.setOffline(false);
+    await expect(page.locator("#connectiondiv")).toBeHidden();
+    expect(errors).toEqual([]);
+  });
+
+  test("on the home screen, offline then back: the banner goes with the first answer", async ({ page, context }) => {
+    const feed = await scriptFeed(page, [FEED]);
+    await page.goto(screenUrl("index"));
+    await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100000");
+    await context.setOffline(true);
+    await expect(page.locator("#connectiondiv")).toBeVisible();
+    // The board keeps its last figures while the banner says they are not live.
+    await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100000");
+    const served = feed.requests.length;
+    await context.setOffline(false);
+    await expect.poll(() => feed.requests.length).toBeGreaterThan(served);
+    await expect(page.locator("#connectiondiv")).toBeHidden();
+  });
+
+  test("shows after 5 s of failing feed requests, goes with the next success; Retry loads afresh", async ({ page }) => {
+    const errors = watchConsole(page);
+    const feed = await scriptFeed(page, [FEED]);
+    await page.goto(screenUrl("index"));
+    await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100000");
+    feed.failing = true;
+    const failingFrom = Date.now();
+    await expect(page.locator("#connectiondiv")).toBeVisible({ timeout: 12_000 });
+    expect(Date.now() - failingFrom).toBeGreaterThanOrEqual(4_500);
+    feed.failing = false;
+    await expect(page.locator("#connectiondiv")).toBeHidden();
+
+    feed.failing = true;
+    await expect(page.locator("#connectiondiv")).toBeVisible({ timeout: 12_000 });
+    await mark(page);
+    const before = feed.requests.length;
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect.poll(() => marked(page)).toBe(false);
+    expect(new URL(page.url()).pathname).toBe("/index.html");
+    // A fresh screen: its own requests start again and the banner waits for their outcome.
+    await expect(page.locator("#connectiondiv")).toBeHidden();
+    await expect.poll(() => feed.requests.length).toBeGreaterThan(before);
+    expect(errors).toEqual([]);
+  });
+});
