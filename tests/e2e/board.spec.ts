@@ -147,3 +147,42 @@ test("the settings of the device's platform are written", async ({ page }, info)
   }[info.project.name]!;
   expect(s).toMatchObject(expected);
 });
+
+test("a megabyte of random bytes throws nothing, and the next answer builds the whole board", async ({ page }) => {
+  const errors = watchConsole(page);
+  const bytes = Buffer.alloc(1 << 20);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
+  const feed = await scriptFeed(page, [A1, bytes.toString("latin1"), A1]);
+  await page.goto(screenUrl("index"));
+  await feed.served(3);
+  await expect(page.locator("#gvData_top3 .card")).toHaveCount(3);
+  await expect(page.locator("#gvData tr.product")).toHaveCount(2);
+  expect(errors).toEqual([]);
+});
+
+test("a hung rate service never piles requests up", async ({ page }) => {
+  let seen = 0;
+  await page.route(
+    (url) => url.pathname.includes("/GetLiveRateByTemplateID/"),
+    () => {
+      seen++; // never answered
+    },
+  );
+  await page.goto(screenUrl("index"));
+  await page.waitForTimeout(3500);
+  expect(seen).toBe(1);
+});
+
+test("a storage that refuses every write never stops the home screen", async ({ page }) => {
+  const errors = watchConsole(page);
+  await page.addInitScript(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+  });
+  await scriptFeed(page, [A1]);
+  await page.goto(screenUrl("index"));
+  await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100000");
+  await page.locator("#zoomIn").click();
+  expect(errors).toEqual([]);
+});
