@@ -13,14 +13,17 @@ import { APP_PORT, CONTROL_PORT } from "./ports.ts";
 import { substream } from "./random.ts";
 import type { PortPair, ServiceContext, SimService, SimSettings } from "./service.ts";
 import { bcast } from "./services/bcast.ts";
+import { chart } from "./services/chart.ts";
+import { messages } from "./services/messages.ts";
 import { miniadmin } from "./services/miniadmin.ts";
+import { trend } from "./services/trend.ts";
 import { webpanel } from "./services/webpanel.ts";
 import { staticDispatch } from "./static.ts";
 import { loadCertificate } from "./tls.ts";
 import { MAIN_TEMPLATE_IDS } from "./templates.ts";
 
 /** Every dealer service the app calls. A new service: one file in services/, one line here. */
-export const SERVICES: readonly SimService[] = [bcast, miniadmin, webpanel];
+export const SERVICES: readonly SimService[] = [bcast, miniadmin, webpanel, messages, trend, chart];
 
 export const SERVICE_NAMES = SERVICES.map((s) => s.name);
 
