@@ -1,0 +1,29 @@
+// The connection banner against the simulator's own faults: a rate service that answers every
+// feed request with an error page, then recovers.
+import { expect, test } from "@playwright/test";
+import { registered, screenUrl, simFaults, watchConsole } from "./support.ts";
+
+test.beforeEach(async ({ page }) => {
+  await registered(page);
+});
+
+test.afterEach(async ({ page }) => {
+  await simFaults(page);
+});
+
+test("a failing rate service brings the banner after 5 s; it goes once the service answers again", async ({ page }) => {
+  const errors = watchConsole(page);
+  await page.goto(screenUrl("index"));
+  await expect(page.locator("#gvData_top3 .card")).toHaveCount(3);
+  await expect(page.locator("#connectiondiv")).toBeHidden();
+  await simFaults(page, { failRate: 1, services: ["bcast"] });
+  const from = Date.now();
+  await expect(page.locator("#connectiondiv")).toBeVisible({ timeout: 12_000 });
+  expect(Date.now() - from).toBeGreaterThanOrEqual(4_500);
+  await expect(page.locator("#connectionmsg")).toHaveText("Please check your internet connection");
+  // The board keeps its last figures; error pages never reach it.
+  await expect(page.locator("#gvData_top3 .card")).toHaveCount(3);
+  await simFaults(page);
+  await expect(page.locator("#connectiondiv")).toBeHidden();
+  expect(errors).toEqual([]);
+});
