@@ -1,4 +1,5 @@
-// Screen GoldTrends: its content arrives with its own module.
+// Screen GoldTrends: the automatically generated gold trend indicator.
 import { startScreen } from "../shell/screen.ts";
+import { startGoldTrend } from "../info/goldTrend.ts";
 
-startScreen("GoldTrends", () => {});
+startScreen("GoldTrends", ({ platform, content }) => startGoldTrend(platform, content));

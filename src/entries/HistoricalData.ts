@@ -1,4 +1,5 @@
-// Screen HistoricalData: its content arrives with its own module.
+// Screen HistoricalData: historical rates of one instrument over a range of days.
 import { startScreen } from "../shell/screen.ts";
+import { startHistorical } from "../info/historical.ts";
 
-startScreen("HistoricalData", () => {});
+startScreen("HistoricalData", ({ platform, content }) => startHistorical(platform, content));

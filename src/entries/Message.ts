@@ -1,4 +1,5 @@
-// Screen Message: its content arrives with its own module.
+// Screen Message: the dealer's messages.
 import { startScreen } from "../shell/screen.ts";
+import { startMessages } from "../info/messages.ts";
 
-startScreen("Message", () => {});
+startScreen("Message", ({ platform, content }) => startMessages(platform, content));
