@@ -1,0 +1,222 @@
+// Accessibility of every screen on a phone: an axe scan in the filled state, with the side menu
+// open and with each dialog open; every control reachable by keyboard with a visible focus;
+// dialogs that keep and give back focus; touch targets of 44 px at least.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { screenByName } from "../../src/screens.ts";
+import { DIALOGS, openFilled, SCREEN_NAMES } from "./screenTable.ts";
+
+test.skip(({ isMobile }) => !isMobile, "the audit is of the phone viewport");
+
+/**
+ * The change colours are fixed by the dealer (risen green, fallen red on the board's dark
+ * cards) and are kept even where they fall short of the text contrast ratio; every figure
+ * carries an arrow besides the colour, so the change state never rests on colour alone.
+ */
+const FIXED_CHANGE_COLOURS = new Set(["#008000", "#ff0000"]);
+
+interface Finding {
+  rule: string;
+  target: string;
+  summary: string;
+}
+
+async function axeFindings(page: Page): Promise<{ violations: Finding[]; accepted: Finding[] }> {
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
+    // The product fixes the scale at 1 (maximum-scale=1, user-scalable=no): the one accepted
+    // exception, since the boards lay themselves out for the phone and carry their own zoom.
+    .disableRules(["meta-viewport"])
+    .analyze();
+  const violations: Finding[] = [];
+  const accepted: Finding[] = [];
+  for (const v of results.violations)
+    for (const node of v.nodes) {
+      const finding = { rule: v.id, target: node.target.join(" "), summary: node.failureSummary ?? v.help };
+      const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+      const fixed =
+        v.id === "color-contrast" &&
+        /\b(up|down)\b/.test(node.html) &&
+        (FIXED_CHANGE_COLOURS.has(data?.fgColor ?? "") || FIXED_CHANGE_COLOURS.has(data?.bgColor ?? ""));
+      (fixed ? accepted : violations).push(finding);
+    }
+  return { violations, accepted };
+}
+
+async function expectNoAxeViolations(page: Page) {
+  const { violations, accepted } = await axeFindings(page);
+  if (accepted.length > 0)
+    test.info().annotations.push({ type: "fixed change colour", description: `${accepted.length} figure(s)` });
+  expect(violations, violations.map((f) => `${f.rule} at ${f.target}: ${f.summary}`).join("\n")).toEqual([]);
+}
+
+const INTERACTIVE =
+  "a[href], button, input:not([type='hidden']), select, textarea, summary, [role='button'], [role='link'], [role='tab'], [role='checkbox'], [role='radio'], [role='switch'], [tabindex]:not([tabindex='-1'])";
+
+/** Visible interactive elements that are not inert, with their size; tags each with data-audit. */
+async function interactive(page: Page, within?: string) {
+  return page.evaluate(
+    ({ sel, within }) => {
+      const root = within ? document.querySelector(within) : document;
+      if (!root) return [];
+      return Array.from(root.querySelectorAll<HTMLElement>(sel))
+        .filter((el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && !el.closest("[inert]"))
+        .filter((el) => !(el as HTMLButtonElement).disabled)
+        .map((el, i) => {
+          el.dataset.audit = String(i);
+          // A stretched link (an ::after laid over its row) is as large as the box it covers.
+          let box: Element = el;
+          const after = getComputedStyle(el, "::after");
+          if (after.content !== "none" && after.position === "absolute") {
+            let up = el.parentElement;
+            while (up && getComputedStyle(up).position === "static") up = up.parentElement;
+            if (up) box = up;
+          }
+          const r = box.getBoundingClientRect();
+          const label = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30) ?? "";
+          const key = [el.tagName, el.id, el.getAttribute("href") ?? "", label].join("|");
+          return { i, key, tag: el.tagName.toLowerCase(), id: el.id, label, w: r.width, h: r.height, tabIndex: el.tabIndex };
+        });
+    },
+    { sel: INTERACTIVE, within },
+  );
+}
+
+/** The element that has focus, and whether its focus can be seen. */
+async function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const s = getComputedStyle(el);
+    const outline = s.outlineStyle !== "none" && parseFloat(s.outlineWidth) > 0;
+    const ring = s.boxShadow !== "none";
+    const label = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30) ?? "";
+    return {
+      // Same key as interactive(): a screen that rebuilds its rows still names the same control.
+      key: [el.tagName, el.id, el.getAttribute("href") ?? "", label].join("|"),
+      desc: `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""} "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 30)}"`,
+      visible: el.matches(":focus-visible") && (outline || ring),
+    };
+  });
+}
+
+const small = (els: Awaited<ReturnType<typeof interactive>>) =>
+  els
+    .filter((e) => e.w < 44 - 0.5 || e.h < 44 - 0.5)
+    .map((e) => `${e.tag}#${e.id} "${e.label}" ${e.w.toFixed(0)}x${e.h.toFixed(0)}`);
+
+for (const name of SCREEN_NAMES) {
+  test.describe(name, () => {
+    test.beforeEach(async ({ page }) => {
+      const reason = await openFilled(page, name);
+      test.skip(reason !== null, reason ?? "");
+    });
+
+    test("no accessibility violations in its filled state", async ({ page }) => {
+      await expectNoAxeViolations(page);
+    });
+
+    test("every control is reached by Tab, is operable and shows its focus", async ({ page }) => {
+      const controls = (await interactive(page)).filter((c) => c.tabIndex >= 0);
+      const reached = new Set<string>();
+      const hidden: string[] = [];
+      // Round the page until every control has had focus (or twice round, to be sure).
+      for (let n = 0; n < controls.length * 2 + 10 && controls.some((c) => !reached.has(c.key)); n++) {
+        await page.keyboard.press("Tab");
+        const f = await focused(page);
+        if (!f) continue;
+        reached.add(f.key);
+        if (!f.visible) hidden.push(f.desc);
+      }
+      const missed = controls.filter((c) => !reached.has(c.key)).map((c) => `${c.tag}#${c.id} "${c.label}"`);
+      expect(missed, "controls Tab never reaches").toEqual([]);
+      expect([...new Set(hidden)], "focused controls without a visible focus").toEqual([]);
+      // Operable by keyboard: native controls, or ones that declare what they are.
+      const inert = controls.filter((c) => !["a", "button", "input", "select", "textarea", "summary"].includes(c.tag));
+      for (const c of inert) await expect(page.locator(`[data-audit="${c.i}"]`)).toHaveAttribute("role", /.+/);
+    });
+
+    test("touch targets are 44 px at least", async ({ page }) => {
+      expect(small(await interactive(page)), "interactive elements under 44x44 px").toEqual([]);
+    });
+
+    test("a control keeps its focus while the screen refreshes", async ({ page }) => {
+      const controls = (await interactive(page, "#content")).filter((c) => c.tabIndex >= 0);
+      test.skip(controls.length === 0, "no control in the screen's own content");
+      for (const c of [controls[0]!, controls[controls.length - 1]!]) {
+        await page.evaluate(
+          ({ sel, key }) => {
+            const el = Array.from(document.querySelectorAll<HTMLElement>(sel)).find(
+              (e) =>
+                [
+                  e.tagName,
+                  e.id,
+                  e.getAttribute("href") ?? "",
+                  e.getAttribute("aria-label") ?? e.textContent?.trim().slice(0, 30) ?? "",
+                ].join("|") === key,
+            );
+            el?.focus();
+          },
+          { sel: INTERACTIVE, key: c.key },
+        );
+        await page.waitForTimeout(2500); // two ticks of the board clock, where a screen has one
+        expect((await focused(page))?.key, `focus on ${c.tag} "${c.label}" after 2.5 s`).toBe(c.key);
+      }
+    });
+
+    if (screenByName(name)?.framed)
+      test("no accessibility violations with the side menu open", async ({ page }) => {
+        await page.locator("#menuButton").click();
+        await expect(page.locator("#drawer")).toHaveClass(/drawer--open/);
+        await page.waitForTimeout(300); // the slide has ended
+        await expectNoAxeViolations(page);
+        expect(small(await interactive(page, "#drawer")), "menu entries under 44x44 px").toEqual([]);
+      });
+  });
+}
+
+for (const d of DIALOGS) {
+  test.describe(`${d.name} on ${d.screen}`, () => {
+    test.beforeEach(async ({ page }) => {
+      const reason = await openFilled(page, d.screen, {
+        built: d.own ?? false,
+        ...(d.session === undefined ? {} : { session: d.session }),
+      });
+      test.skip(reason !== null, reason ?? "");
+    });
+
+    test("no accessibility violations while open; touch targets of 44 px", async ({ page }) => {
+      await d.open(page);
+      await expect(d.dialog(page)).toBeVisible();
+      await page.waitForTimeout(300);
+      await expectNoAxeViolations(page);
+      const sel = await d.dialog(page).evaluate((el) => {
+        el.setAttribute("data-audit-dialog", "");
+        return "[data-audit-dialog]";
+      });
+      expect(small(await interactive(page, sel)), "dialog controls under 44x44 px").toEqual([]);
+    });
+
+    test("keeps focus inside while open and gives it back when closed", async ({ page }) => {
+      const opener = await d.open(page);
+      const dialog = d.dialog(page);
+      await expect(dialog).toBeVisible();
+      await dialog.evaluate((el) => el.setAttribute("data-audit-dialog", ""));
+      const count = await dialog.evaluate(
+        (el, sel) => Array.from(el.querySelectorAll<HTMLElement>(sel)).filter((e) => e.checkVisibility()).length,
+        INTERACTIVE,
+      );
+      for (const key of ["Tab", "Shift+Tab"])
+        for (let n = 0; n < count + 2; n++) {
+          await page.keyboard.press(key);
+          const inside = await page.evaluate(() => !!document.activeElement?.closest("[data-audit-dialog]"));
+          expect(inside, `focus left the ${d.name} after ${n + 1} × ${key}`).toBe(true);
+        }
+      if (d.close) {
+        await d.close(page);
+        await expect(dialog).toBeHidden();
+        if (opener) await expect(opener).toBeFocused();
+      }
+    });
+  });
+}

@@ -1,0 +1,156 @@
+// Every screen of the screen list, with what the audits (accessibility, CSP, hostile input) need
+// to know about it: when it has filled, whether it needs the order service's session, and which
+// dialogs can be opened on it. Screens come from src/screens.ts, so a screen added there is
+// audited at once; the tables below only say more about the ones that need it.
+import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { SCREENS, type ScreenName } from "../../src/screens.ts";
+import { registered, screenUrl } from "./support.ts";
+
+export const SCREEN_NAMES: readonly ScreenName[] = SCREENS.map((s) => s.name);
+
+/** Whether a screen's entry still waits for its content (the generated placeholder). */
+export function placeholder(name: ScreenName): boolean {
+  const entry = SCREENS.find((s) => s.name === name)!.entry;
+  const source = readFileSync(resolve(import.meta.dirname, "../../src/entries", `${entry}.ts`), "utf8");
+  return /startScreen\([^,]+,\s*\(\)\s*=>\s*\{\s*\}\)/.test(source);
+}
+
+/** Screens that show the customer's own data and need the order service's session. */
+export const NEEDS_SESSION: ReadonlySet<ScreenName> = new Set<ScreenName>([
+  "Trades",
+  "Trades_History",
+  "Orders",
+  "ModiyDeleteOrders",
+  "Margin",
+  "Alert",
+  "BuySell",
+]);
+
+/** Query strings a screen is opened with in normal use. */
+export const QUERY: Partial<Record<ScreenName, Record<string, string>>> = {
+  BuySell: { id: "BAR1KG", name: "GOLD 999 1 KG BAR" },
+  HistoricalData: { item: "GOLD", from: "20250101", to: "20250131" },
+};
+
+/** What shows that a screen has its content (beyond the busy indicator having gone). */
+export const FILLED: Partial<Record<ScreenName, string>> = {
+  index: "#gvData tr",
+};
+
+/** The simulator's order service on its plain-HTTP port (the iPhone settings of the local profile). */
+export const ORDER_SERVICE = "http://127.0.0.1:8888";
+export const SIM_OTP = "123456";
+const MOBILE = "9876543210";
+const NAME = "Asha";
+
+let tokenCache: Promise<string | null> | null = null;
+
+/**
+ * A session token from the simulator's one-time-password flow, or null where the order service
+ * does not answer it (yet). One per worker: every screen of a run shares it.
+ */
+export function sessionToken(request: APIRequestContext): Promise<string | null> {
+  tokenCache ??= (async () => {
+    try {
+      const body = { mobile: MOBILE, mobileNumber: MOBILE, name: NAME };
+      const sent = await request.post(`${ORDER_SERVICE}/api/otp/send`, { data: body, failOnStatusCode: false });
+      if (!sent.ok()) return null;
+      const verified = await request.post(`${ORDER_SERVICE}/api/otp/verify`, {
+        data: { ...body, otp: SIM_OTP },
+        failOnStatusCode: false,
+      });
+      if (!verified.ok()) return null;
+      const answer = (await verified.json()) as Record<string, unknown>;
+      const token = answer.token ?? answer.sessionToken;
+      return typeof token === "string" && token !== "" ? token : null;
+    } catch {
+      return null;
+    }
+  })();
+  return tokenCache;
+}
+
+/**
+ * Opens a screen as a registered customer (logged in where it needs the session) and waits until
+ * it has filled. Returns why not, when the screen cannot be opened that way; null when it is open.
+ */
+export async function openFilled(
+  page: Page,
+  name: ScreenName,
+  opts: { session?: boolean; built?: boolean } = {},
+): Promise<string | null> {
+  if (opts.built && placeholder(name)) return `${name} has no content of its own yet`;
+  const entries: Record<string, string> = { registrationMobile: MOBILE, registrationName: NAME };
+  if (opts.session ?? NEEDS_SESSION.has(name)) {
+    const token = await sessionToken(page.request);
+    if (!token)
+      return `${name} needs a session and the simulator's order service gives none (POST /api/otp/send, /api/otp/verify)`;
+    entries.sessionToken = token;
+  }
+  await registered(page, entries);
+  await page.goto(screenUrl(name, QUERY[name]));
+  await waitFilled(page, name);
+  return null;
+}
+
+/** The screen's requests have been answered: its filled mark is there and nothing is busy. */
+export async function waitFilled(page: Page, name: ScreenName): Promise<void> {
+  await page.waitForLoadState("networkidle").catch(() => undefined);
+  const filled = FILLED[name];
+  if (filled) await expect(page.locator(filled).first()).toBeAttached({ timeout: 10_000 });
+  await expect(page.locator(".busy[role='progressbar']:not([hidden])")).toHaveCount(0, { timeout: 10_000 });
+}
+
+export interface DialogCase {
+  /** What the dialog is, for the test title. */
+  name: string;
+  /** The screen it opens on. */
+  screen: ScreenName;
+  /** Whether the screen is opened logged in; defaults to what the screen needs. */
+  session?: boolean;
+  /** The dialog is the screen's own: skipped while the screen is still a placeholder. */
+  own?: boolean;
+  /** Opens the dialog once the screen has filled; returns the control that opened it, if any. */
+  open(page: Page): Promise<Locator | null>;
+  /** The open dialog. */
+  dialog(page: Page): Locator;
+  /** Closes it the way a keyboard user would. */
+  close?(page: Page): Promise<void>;
+}
+
+const alertDialog = (page: Page) => page.getByRole("alertdialog");
+
+/**
+ * Dialogs to audit open. Extend this table as screens gain pop-ups (update pop-up, appearance
+ * dialog, install hint, confirmations, order edit): one row each.
+ */
+export const DIALOGS: readonly DialogCase[] = [
+  {
+    name: "side menu",
+    screen: "index",
+    async open(page) {
+      const button = page.locator("#menuButton");
+      await button.focus();
+      await page.keyboard.press("Enter");
+      await expect(page.locator("#drawer")).toHaveClass(/drawer--open/);
+      return button;
+    },
+    dialog: (page) => page.locator("#drawer"),
+    close: (page) => page.keyboard.press("Escape"),
+  },
+  {
+    // A screen of the customer's own data opened without a session explains the need to log in.
+    name: "message box",
+    screen: "Orders",
+    session: false,
+    own: true,
+    async open(page) {
+      await expect(alertDialog(page)).toBeVisible();
+      return null;
+    },
+    dialog: alertDialog,
+    close: (page) => page.keyboard.press("Escape"),
+  },
+];
