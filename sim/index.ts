@@ -14,6 +14,7 @@ import { substream } from "./random.ts";
 import type { PortPair, ServiceContext, SimService, SimSettings } from "./service.ts";
 import { bcast } from "./services/bcast.ts";
 import { chart } from "./services/chart.ts";
+import { content } from "./services/content.ts";
 import { messages } from "./services/messages.ts";
 import { miniadmin } from "./services/miniadmin.ts";
 import { trend } from "./services/trend.ts";
@@ -23,7 +24,7 @@ import { loadCertificate } from "./tls.ts";
 import { MAIN_TEMPLATE_IDS } from "./templates.ts";
 
 /** Every dealer service the app calls. A new service: one file in services/, one line here. */
-export const SERVICES: readonly SimService[] = [bcast, miniadmin, webpanel, messages, trend, chart];
+export const SERVICES: readonly SimService[] = [bcast, miniadmin, webpanel, messages, trend, chart, content];
 
 export const SERVICE_NAMES = SERVICES.map((s) => s.name);
 

@@ -1,4 +1,7 @@
-// Screen AboutUs: its content arrives with its own module.
+// Screen AboutUs: the dealer's about page from the web panel.
 import { startScreen } from "../shell/screen.ts";
+import { startAbout } from "../trading/about.ts";
 
-startScreen("AboutUs", () => {});
+startScreen("AboutUs", ({ platform, content }) => {
+  void startAbout(platform, content);
+});

@@ -1,4 +1,7 @@
-// Screen Bank_details: its content arrives with its own module.
+// Screen Bank_details: the dealer's bank details from the web panel.
 import { startScreen } from "../shell/screen.ts";
+import { startBankDetails } from "../trading/bankDetails.ts";
 
-startScreen("Bank_details", () => {});
+startScreen("Bank_details", ({ platform, content }) => {
+  void startBankDetails(platform, content);
+});

@@ -1,4 +1,7 @@
-// Screen BookingDesk: its content arrives with its own module.
+// Screen BookingDesk: the desk's details and the enquiry form.
 import { startScreen } from "../shell/screen.ts";
+import { startBookingDesk } from "../trading/bookingDesk.ts";
 
-startScreen("BookingDesk", () => {});
+startScreen("BookingDesk", ({ platform, content }) => {
+  startBookingDesk(platform, content);
+});

@@ -1,4 +1,7 @@
-// Screen Margin: its content arrives with its own module.
+// Screen Margin: the customer's margin figures from the order service.
 import { startScreen } from "../shell/screen.ts";
+import { startMargin } from "../trading/margin.ts";
 
-startScreen("Margin", () => {});
+startScreen("Margin", ({ platform, content }) => {
+  void startMargin(platform, content);
+});

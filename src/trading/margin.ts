@@ -1,0 +1,39 @@
+// Margin: the logged-in customer's figures from the order service, one row each in the table
+// gvDataMargin. Without a session the screen stays empty and asks the customer to log in.
+import { startBusy, stopBusy } from "../common/busy.ts";
+import { h } from "../common/dom.ts";
+import type { Platform } from "../common/platform.ts";
+import { MARGIN_PATH, parseMargin, type MarginRow } from "./logic/margin.ts";
+import { callOrderService, requireSession } from "./session.ts";
+import { unavailableNote } from "./contentLoad.ts";
+import "./account.css";
+
+export const MARGIN_UNAVAILABLE = "Your margin is not available right now. Please try again later.";
+
+export function marginRows(doc: Document, rows: readonly MarginRow[]): HTMLElement {
+  return h(doc, "tbody", null, ...rows.map((r) => h(doc, "tr", null, h(doc, "td", null, r.label), h(doc, "td", null, r.value))));
+}
+
+export async function startMargin(platform: Platform, content: HTMLElement): Promise<boolean> {
+  const doc = platform.document;
+  const table = h(doc, "table", { id: "gvDataMargin", class: "margin", attrs: { "aria-label": "Margin" } });
+  content.append(table);
+  if (requireSession(platform) === null) return false;
+  startBusy(doc);
+  let filled = false;
+  let ended = false;
+  try {
+    const result = await callOrderService(platform, { method: "GET", path: MARGIN_PATH, auth: true }, parseMargin);
+    if (result.ok) {
+      table.replaceChildren(marginRows(doc, result.value));
+      filled = true;
+    } else ended = result.kind === "session";
+  } catch {
+    // Nothing half-built reaches the table; the note below says the margin could not be had.
+  } finally {
+    stopBusy(doc);
+  }
+  // An ended session is already on its way to Login.
+  if (!filled && !ended) table.after(unavailableNote(doc, MARGIN_UNAVAILABLE));
+  return filled;
+}
