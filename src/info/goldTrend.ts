@@ -6,11 +6,11 @@ import { h, svg } from "../common/dom.ts";
 import { textRequest } from "../common/request.ts";
 import { pageOf } from "../screens.ts";
 import { settingsReader } from "../shell/settingsStore.ts";
+import { historicalLink } from "./historicalLink.ts";
 import { parseTrend, toneOf, trendUrl, type Trend } from "./logic/trend.ts";
 import "./goldTrend.css";
 
 export const DISCLAIMER_TEXT = "Auto Generated Indicator based on Technical Analysis. Please read the Disclaimer.";
-export const HISTORICAL_LINK_TEXT = "Historical rates";
 
 const R = 52;
 const CIRCUMFERENCE = 2 * Math.PI * R;
@@ -127,17 +127,7 @@ export function startGoldTrend(platform: Platform, content: HTMLElement): void {
   const area = createTrendArea(doc);
   content.append(
     area.el,
-    h(
-      doc,
-      "p",
-      { class: "trend__more" },
-      h(
-        doc,
-        "a",
-        { id: "historicalLink", class: "trend__more-link", attrs: { href: pageOf("HistoricalData") } },
-        HISTORICAL_LINK_TEXT,
-      ),
-    ),
+    h(doc, "p", { class: "trend__more" }, historicalLink(doc)),
     h(doc, "div", { class: "trend__end", attrs: { "aria-hidden": "true" } }),
   );
   const read = settingsReader(platform.persistent);
