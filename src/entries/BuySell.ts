@@ -1,4 +1,5 @@
-// Screen BuySell: its content arrives with its own module.
+// Screen BuySell: a new order for the product tapped on a rate board.
 import { startScreen } from "../shell/screen.ts";
+import { startBuySell } from "../trading/buySell.ts";
 
-startScreen("BuySell", () => {});
+startScreen("BuySell", ({ platform, content }) => startBuySell(platform, content));

@@ -1,4 +1,4 @@
-// Screen Login-Registration: its content arrives with its own module.
+// Screen Login-Registration: reached by no control; it runs the platform boot and nothing more.
 import { startScreen } from "../shell/screen.ts";
 
 startScreen("Login-Registration", () => {});

@@ -1,4 +1,5 @@
-// Screen Login: its content arrives with its own module.
+// Screen Login: one-time-password login and log-out.
 import { startScreen } from "../shell/screen.ts";
+import { startLogin } from "../trading/login.ts";
 
-startScreen("Login", () => {});
+startScreen("Login", ({ platform, content }) => startLogin(platform, content));

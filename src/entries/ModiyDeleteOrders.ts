@@ -1,4 +1,5 @@
-// Screen ModiyDeleteOrders: its content arrives with its own module.
+// Screen ModiyDeleteOrders: change or cancel one pending order.
 import { startScreen } from "../shell/screen.ts";
+import { startEditOrder } from "../trading/editOrder.ts";
 
-startScreen("ModiyDeleteOrders", () => {});
+startScreen("ModiyDeleteOrders", ({ platform, content }) => startEditOrder(platform, content));

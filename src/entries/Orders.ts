@@ -1,4 +1,5 @@
-// Screen Orders: its content arrives with its own module.
+// Screen Orders: the customer's pending orders.
 import { startScreen } from "../shell/screen.ts";
+import { startOrders } from "../trading/orders.ts";
 
-startScreen("Orders", () => {});
+startScreen("Orders", ({ platform, content }) => startOrders(platform, content));

@@ -1,4 +1,5 @@
-// Screen Trades: its content arrives with its own module.
+// Screen Trades: the customer's trades of today.
 import { startScreen } from "../shell/screen.ts";
+import { startTrades } from "../trading/orders.ts";
 
-startScreen("Trades", () => {});
+startScreen("Trades", ({ platform, content }) => startTrades(platform, content, "today"));

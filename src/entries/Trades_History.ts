@@ -1,4 +1,5 @@
-// Screen Trades_History: its content arrives with its own module.
+// Screen Trades_History: the customer's trades of earlier days.
 import { startScreen } from "../shell/screen.ts";
+import { startTrades } from "../trading/orders.ts";
 
-startScreen("Trades_History", () => {});
+startScreen("Trades_History", ({ platform, content }) => startTrades(platform, content, "history"));

@@ -57,7 +57,7 @@ export async function callOrderService<T>(
   const opts: Parameters<typeof request>[2] = { method: built.method, headers: built.headers, timeoutMs: built.timeoutMs };
   if (built.body !== undefined) opts.body = built.body;
   const result = readAnswer(await request(platform, built.url, opts), parse);
-  if (!result.ok && result.kind === "session" && req.auth) sessionEnded(platform);
+  if (!result.ok && result.kind === "session" && req.auth && req.endSessionOn401 !== false) sessionEnded(platform);
   return result;
 }
 

@@ -73,6 +73,8 @@ export interface ApiRequest {
   auth: boolean;
   idempotencyKey?: string;
   timeoutMs?: number;
+  /** A 401 ends the session and leads to Login, unless false (log-out: already over is fine). */
+  endSessionOn401?: boolean;
 }
 
 export interface BuiltRequest {

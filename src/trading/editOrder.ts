@@ -1,0 +1,155 @@
+// The order edit screen: one pending order, its product and number shown read-only, its
+// quantity and price preset and changeable. Cancel asks yes/no first; Modify checks the price
+// like a new order. After either the customer is told and goes back to the orders.
+import type { Platform } from "../common/platform.ts";
+import { h } from "../common/dom.ts";
+import { startBusy, stopBusy } from "../common/busy.ts";
+import { confirmBox, messageBox } from "../common/messageBox.ts";
+import { openScreen } from "../common/navigation.ts";
+import { priceCheck } from "./logic/checks.ts";
+import { PATHS, parseOrderAnswer, type ApiResult, type Order } from "./logic/orderApi.ts";
+import { buildQuantitySelect, loadQuantities, QUANTITY_SELECT_ID } from "./quantitySelect.ts";
+import { callOrderService, requireSession } from "./session.ts";
+import "./trading.css";
+
+export const EDIT_TEXTS = {
+  noOrder: "No order was chosen. Please choose one in your pending orders.",
+  notPending: (o: Order) => `Order ${o.orderNo} is no longer pending (${o.status}), so it cannot be changed.`,
+  askCancel: (o: Order) =>
+    `Cancel order ${o.orderNo}: ${o.side === "buy" ? "Buy" : "Sell"} ${o.quantity} ${o.productName} at ${o.price}?`,
+  cancelled: (o: Order) => `Order ${o.orderNo} is cancelled.`,
+  modified: (o: Order) =>
+    o.status === "filled"
+      ? `Order ${o.orderNo} was changed and is filled at ${o.fillPrice ?? o.price}.`
+      : `Order ${o.orderNo} is changed: ${o.quantity} at ${o.price}.`,
+} as const;
+
+function row(doc: Document, label: string, forId: string, control: HTMLElement): HTMLElement[] {
+  return [h(doc, "label", { class: "eform__label", attrs: { for: forId } }, label), control];
+}
+
+export function startEditOrder(platform: Platform, content: HTMLElement): void {
+  const doc = platform.document;
+  const text = (id: string, placeholder: string, readOnly: boolean, mode?: string) => {
+    const el = h(doc, "input", {
+      id,
+      class: "tfield",
+      attrs: { type: "text", placeholder, inputmode: mode, autocomplete: "off" },
+    });
+    el.readOnly = readOnly;
+    return el;
+  };
+  const scrip = text("ScripCode", "ScripCode", true);
+  const orderNo = text("OrderNo", "OrderNo", true);
+  const qtyArea = h(doc, "div", { id: "mySelectDiv" });
+  const price = text("price", "Price", false, "decimal");
+  const cancel = h(doc, "button", { id: "cancel", class: "btn btn--danger", attrs: { type: "button" } }, "Cancel");
+  const modify = h(doc, "button", { id: "modify", class: "btn btn--primary", attrs: { type: "button" } }, "Modify");
+  content.append(
+    h(
+      doc,
+      "div",
+      { class: "editorder" },
+      h(
+        doc,
+        "div",
+        { class: "eform" },
+        ...row(doc, "Scrip Code :", "ScripCode", scrip),
+        ...row(doc, "Order No :", "OrderNo", orderNo),
+        ...row(doc, "Quantity :", QUANTITY_SELECT_ID, qtyArea),
+        ...row(doc, "Price :", "price", price),
+      ),
+      h(doc, "div", { class: "eform__buttons" }, cancel, modify),
+    ),
+  );
+  const buttons = [cancel, modify];
+  let order: Order | null = null;
+  let select: HTMLSelectElement | null = null;
+  let busy = false;
+  const setEnabled = () => {
+    for (const b of buttons) b.disabled = busy || order === null || order.status !== "pending" || select === null;
+  };
+  setEnabled();
+
+  const number = platform.query().get("orderNo") ?? "";
+  if (requireSession(platform) === null) return;
+  if (number === "") return void messageBox(doc, EDIT_TEXTS.noOrder);
+
+  const run = async (label: string, work: () => Promise<void>) => {
+    if (busy) return;
+    busy = true;
+    setEnabled();
+    startBusy(doc, label);
+    try {
+      await work();
+    } finally {
+      stopBusy(doc);
+      busy = false;
+      setEnabled();
+    }
+  };
+
+  // After a change the customer reads the answer, then goes back to the list.
+  const finish = async (res: ApiResult<Order>, said: (o: Order) => string) => {
+    if (res.ok) {
+      order = null;
+      await messageBox(doc, said(res.value));
+      openScreen(platform, "Orders");
+    } else if (res.kind !== "session") {
+      void messageBox(doc, res.message);
+    }
+  };
+
+  void run("Loading the order", async () => {
+    const [res, qs] = await Promise.all([
+      callOrderService(platform, { method: "GET", path: PATHS.order(number), auth: true }, parseOrderAnswer),
+      loadQuantities(platform),
+    ]);
+    if (!res.ok) {
+      if (res.kind !== "session") void messageBox(doc, res.message);
+      return;
+    }
+    order = res.value;
+    scrip.value = order.productName;
+    orderNo.value = order.orderNo;
+    price.value = order.price;
+    select = buildQuantitySelect(doc, qtyArea, qs, order.quantity);
+    if (order.status !== "pending") void messageBox(doc, EDIT_TEXTS.notPending(order));
+  });
+
+  cancel.addEventListener("click", () => {
+    const o = order;
+    if (!o || busy) return;
+    busy = true; // the confirmation counts as on its way: a second tap opens no second one
+    setEnabled();
+    void confirmBox(doc, EDIT_TEXTS.askCancel(o), "Yes", "No").then((yes) => {
+      busy = false;
+      setEnabled();
+      if (!yes) return;
+      void run("Cancelling the order", async () => {
+        const res = await callOrderService(
+          platform,
+          { method: "POST", path: PATHS.cancel(o.orderNo), auth: true },
+          parseOrderAnswer,
+        );
+        await finish(res, EDIT_TEXTS.cancelled);
+      });
+    });
+  });
+
+  modify.addEventListener("click", () => {
+    const o = order;
+    if (!o || !select || busy) return;
+    const p = priceCheck(price.value);
+    if (!p.ok) return void messageBox(doc, p.message).then(() => price.focus());
+    const quantity = Number(select.value);
+    void run("Changing the order", async () => {
+      const res = await callOrderService(
+        platform,
+        { method: "POST", path: PATHS.modify(o.orderNo), body: { quantity, price: p.value }, auth: true },
+        parseOrderAnswer,
+      );
+      await finish(res, EDIT_TEXTS.modified);
+    });
+  });
+}
