@@ -13,6 +13,7 @@ import { createFreshness, withFreshness } from "../rates/freshness.ts";
 import { resetZoom, zoomControls } from "../rates/zoomControls.ts";
 import { cityTab } from "../info/citySelector.ts";
 import { historicalLink } from "../info/historicalLink.ts";
+import { alertsLink } from "../info/alertsLink.ts";
 import { createBoardClock, type BoardClock } from "./boardClock.ts";
 import { createPager } from "./pager.ts";
 import { shareButton } from "./share.ts";
@@ -67,7 +68,15 @@ export function startHome(ctx: ScreenContext): Home {
     doc,
     "section",
     { id: "mainBoard", class: "home__panel", attrs: { "aria-label": "Live rates" } },
-    h(doc, "div", { class: "home__tools" }, shareButton(platform), historicalLink(doc), zoomControls(platform, [top, list])),
+    h(
+      doc,
+      "div",
+      { class: "home__tools" },
+      shareButton(platform),
+      historicalLink(doc),
+      alertsLink(doc),
+      zoomControls(platform, [top, list]),
+    ),
     mainFresh.el,
     mainBoardEl,
   );

@@ -1,0 +1,107 @@
+// Rate alerts: the addresses on the rate-alert service, the reading of its answers and the
+// check of a new alert before it is sent.
+import { carries, F_ID, F_NAME, splitFeed } from "../../rates/logic/feed.ts";
+import type { SettingsReader } from "../../shell/logic/settings.ts";
+
+export type Direction = "above" | "below";
+
+export interface RateAlert {
+  alertId: string;
+  productId: string;
+  productName: string;
+  direction: Direction;
+  rate: string;
+  createdAt: string;
+}
+
+function base(read: SettingsReader): string {
+  return `${read("ratealertIpAddress")}:${read("ratealertPort")}`;
+}
+
+/** The removal: the alert id goes in unchanged, as the list gave it. */
+export function removalUrl(read: SettingsReader, alertId: string): string {
+  return `${base(read)}/api/DeleteAlert/${alertId}`;
+}
+
+export function listUrl(read: SettingsReader, mobile: string): string {
+  return `${base(read)}/api/alerts?mobile=${encodeURIComponent(mobile)}`;
+}
+
+export function createUrl(read: SettingsReader): string {
+  return `${base(read)}/api/alerts`;
+}
+
+// Ids travel unchanged into a path, so only ids that cannot leave it are taken from a list.
+const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_ALERTS = 200;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+function alertOf(v: unknown): RateAlert | null {
+  if (!isRecord(v)) return null;
+  const { alertId, productId, productName, direction, rate, createdAt } = v;
+  const id = typeof alertId === "number" && Number.isSafeInteger(alertId) ? String(alertId) : alertId;
+  if (typeof id !== "string" || !SAFE_ID.test(id)) return null;
+  if (typeof productId !== "string" || typeof productName !== "string" || typeof rate !== "string") return null;
+  if (direction !== "above" && direction !== "below") return null;
+  return { alertId: id, productId, productName, direction, rate, createdAt: typeof createdAt === "string" ? createdAt : "" };
+}
+
+/** {"alerts": [alert, ...]}: the whole list or nothing. */
+export function parseAlerts(text: string): RateAlert[] | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(data) || !Array.isArray(data.alerts) || data.alerts.length > MAX_ALERTS) return null;
+  const out: RateAlert[] = [];
+  for (const a of data.alerts) {
+    const alert = alertOf(a);
+    if (!alert) return null;
+    out.push(alert);
+  }
+  return out;
+}
+
+export const ALERT_TEXTS = {
+  product: "Choose a product.",
+  direction: "Choose whether the alert is for a rate above or below.",
+  rate: "Enter a rate above 0 with at most 2 decimals.",
+} as const;
+
+export type AlertField = "product" | "direction" | "rate";
+
+export type AlertCheck = { ok: true; rate: string } | { ok: false; message: string; focus: AlertField };
+
+const RATE = /^(?:\d{1,9})(?:\.\d{1,2})?$/;
+
+/** A new alert's choices; the rate is taken with spaces around it dropped and sent as typed. */
+export function checkNewAlert(productId: string, direction: string, rateText: string): AlertCheck {
+  if (productId === "") return { ok: false, message: ALERT_TEXTS.product, focus: "product" };
+  if (direction !== "above" && direction !== "below") return { ok: false, message: ALERT_TEXTS.direction, focus: "direction" };
+  const rate = rateText.trim();
+  if (!RATE.test(rate) || Number(rate) <= 0) return { ok: false, message: ALERT_TEXTS.rate, focus: "rate" };
+  // The service keeps no leading zeros: "007.5" goes as "7.5".
+  return { ok: true, rate: rate.replace(/^0+(?=\d)/, "") };
+}
+
+export interface Product {
+  id: string;
+  name: string;
+}
+
+/** The products an alert can watch: every line of the main feed with an id and a name, once each. */
+export function productsOfFeed(text: string): Product[] {
+  const seen = new Set<string>();
+  const out: Product[] = [];
+  for (const rec of splitFeed(text)) {
+    if (!carries(rec, F_ID) || !carries(rec, F_NAME)) continue;
+    const id = rec[F_ID]!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push({ id, name: rec[F_NAME]! });
+  }
+  return out;
+}
