@@ -1,39 +1,48 @@
-// Content-Security-Policy of the built pages, from the deployment profile: scripts and styles
-// only from the app itself, and requests only to the profile's hosts.
-import type { DeploymentProfile, HostWithPorts } from "../profiles/index.ts";
+// Content-Security-Policy of the built pages, generated from the deployment profile: scripts
+// and styles only from the app itself, no inline script, no eval, no plugins, and requests only
+// to the exact origins (scheme, host, port) that the client settings of some platform name.
+// frame-ancestors cannot be set from a meta element: the host that serves the pages must send
+// it as a header (frame-ancestors 'none') where the app is served on the web.
+import type { DeploymentProfile } from "../profiles/index.ts";
+import { clientSettings, type Platform, type SettingKey } from "../src/shell/logic/settings.ts";
 
-function origins(profile: DeploymentProfile): string[] {
+/** Base address and port entry of every service the app may call; null: the port is in the base. */
+const SERVICE_ENTRIES: readonly (readonly [SettingKey, SettingKey | null])[] = [
+  ["ipAddressBCast", "step3StreamingPort"],
+  ["ipAddressBCast", "step3HTTPPort"],
+  ["ipAddressOrder", "step2Port"],
+  ["webPanel", null],
+  ["miniadminAPI", null],
+  ["chartIpAddress", "chartPort"],
+  ["autocallIpAddress", "autocallPort"],
+  ["ratealertIpAddress", "ratealertPort"],
+  ["newsIpAddress", "newsPort"],
+];
+
+const PLATFORMS: readonly Platform[] = ["android", "iphone", "other"];
+
+/** Every origin the app's requests go to, over the settings of all platforms, in a fixed order. */
+export function connectOrigins(profile: DeploymentProfile): string[] {
   const out = new Set<string>();
-  const both = (host: string) => {
-    out.add(`http://${host}:*`);
-    out.add(`https://${host}:*`);
-  };
-  const withPorts = (h: HostWithPorts) => {
-    if (h.portInHost) {
-      out.add(`http://${h.host}:${h.portInHost.http}`);
-      out.add(`https://${h.host}:${h.portInHost.https}`);
-    } else {
-      out.add(`http://${h.host}`);
-      out.add(`https://${h.host}`);
+  for (const platform of PLATFORMS) {
+    const settings = clientSettings(platform, profile);
+    for (const [base, port] of SERVICE_ENTRIES) {
+      const address = port ? `${settings[base]}:${settings[port]}` : settings[base];
+      out.add(new URL(address).origin);
     }
-  };
-  const { hosts } = profile;
-  for (const h of [hosts.bcast, hosts.order, hosts.miniadmin.host, hosts.chart, hosts.autocall, hosts.ratealert, hosts.news])
-    both(h);
-  withPorts(hosts.webPanel);
-  withPorts(hosts.miniadmin);
+  }
   out.add(new URL(profile.cityListUrl).origin);
   return [...out];
 }
 
 export function contentSecurityPolicy(profile: DeploymentProfile): string {
   return [
-    "default-src 'self'",
+    "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' data:",
     "font-src 'self'",
-    `connect-src 'self' ${origins(profile).join(" ")}`,
+    `connect-src 'self' ${connectOrigins(profile).join(" ")}`,
     "manifest-src 'self'",
     "worker-src 'self'",
     "object-src 'none'",

@@ -4,7 +4,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { screenByName } from "../../src/screens.ts";
-import { DIALOGS, openFilled, SCREEN_NAMES } from "./screenTable.ts";
+import { DIALOGS, dismissMessages, openFilled, SCREEN_NAMES } from "./screenTable.ts";
 
 test.skip(({ isMobile }) => !isMobile, "the audit is of the phone viewport");
 
@@ -117,6 +117,7 @@ for (const name of SCREEN_NAMES) {
     });
 
     test("every control is reached by Tab, is operable and shows its focus", async ({ page }) => {
+      await dismissMessages(page);
       const controls = (await interactive(page)).filter((c) => c.tabIndex >= 0);
       const reached = new Set<string>();
       const hidden: string[] = [];
@@ -137,10 +138,14 @@ for (const name of SCREEN_NAMES) {
     });
 
     test("touch targets are 44 px at least", async ({ page }) => {
+      // Once with whatever message box the screen opened, once without it.
+      expect(small(await interactive(page)), "interactive elements under 44x44 px").toEqual([]);
+      await dismissMessages(page);
       expect(small(await interactive(page)), "interactive elements under 44x44 px").toEqual([]);
     });
 
     test("a control keeps its focus while the screen refreshes", async ({ page }) => {
+      await dismissMessages(page);
       const controls = (await interactive(page, "#content")).filter((c) => c.tabIndex >= 0);
       test.skip(controls.length === 0, "no control in the screen's own content");
       for (const c of [controls[0]!, controls[controls.length - 1]!]) {
@@ -166,6 +171,7 @@ for (const name of SCREEN_NAMES) {
 
     if (screenByName(name)?.framed)
       test("no accessibility violations with the side menu open", async ({ page }) => {
+        await dismissMessages(page);
         await page.locator("#menuButton").click();
         await expect(page.locator("#drawer")).toHaveClass(/drawer--open/);
         await page.waitForTimeout(300); // the slide has ended

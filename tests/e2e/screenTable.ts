@@ -2,7 +2,7 @@
 // to know about it: when it has filled, whether it needs the order service's session, and which
 // dialogs can be opened on it. Screens come from src/screens.ts, so a screen added there is
 // audited at once; the tables below only say more about the ones that need it.
-import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { SCREENS, type ScreenName } from "../../src/screens.ts";
@@ -42,7 +42,8 @@ export const FILLED: Partial<Record<ScreenName, string>> = {
 /** The simulator's order service on its plain-HTTP port (the iPhone settings of the local profile). */
 export const ORDER_SERVICE = "http://127.0.0.1:8888";
 export const SIM_OTP = "123456";
-const MOBILE = "9876543210";
+// A number of its own per worker: the service refuses a new password within 30 s of the last.
+const MOBILE = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
 const NAME = "Asha";
 
 let tokenCache: Promise<string | null> | null = null;
@@ -54,7 +55,7 @@ let tokenCache: Promise<string | null> | null = null;
 export function sessionToken(request: APIRequestContext): Promise<string | null> {
   tokenCache ??= (async () => {
     try {
-      const body = { mobile: MOBILE, mobileNumber: MOBILE, name: NAME };
+      const body = { mobile: MOBILE, name: NAME };
       const sent = await request.post(`${ORDER_SERVICE}/api/otp/send`, { data: body, failOnStatusCode: false });
       if (!sent.ok()) return null;
       const verified = await request.post(`${ORDER_SERVICE}/api/otp/verify`, {
@@ -63,7 +64,7 @@ export function sessionToken(request: APIRequestContext): Promise<string | null>
       });
       if (!verified.ok()) return null;
       const answer = (await verified.json()) as Record<string, unknown>;
-      const token = answer.token ?? answer.sessionToken;
+      const token = answer.token;
       return typeof token === "string" && token !== "" ? token : null;
     } catch {
       return null;
@@ -101,6 +102,20 @@ export async function waitFilled(page: Page, name: ScreenName): Promise<void> {
   const filled = FILLED[name];
   if (filled) await expect(page.locator(filled).first()).toBeAttached({ timeout: 10_000 });
   await expect(page.locator(".busy[role='progressbar']:not([hidden])")).toHaveCount(0, { timeout: 10_000 });
+}
+
+/**
+ * Closes any message box the screen opened on its own (a failed request, a session to ask
+ * for), noting its text on the test, so the frame behind it can be audited.
+ */
+export async function dismissMessages(page: Page): Promise<void> {
+  const box = page.getByRole("alertdialog");
+  for (let n = 0; n < 5 && (await box.count()) > 0; n++) {
+    const text = (await box.first().textContent())?.trim() ?? "";
+    test.info().annotations.push({ type: "message box on opening", description: text });
+    await box.first().getByRole("button").last().click();
+  }
+  await expect(box).toHaveCount(0);
 }
 
 export interface DialogCase {

@@ -103,3 +103,25 @@ export function watchConsole(page: Page): string[] {
   });
   return errors;
 }
+
+/**
+ * Records every Content-Security-Policy violation of the page, on this load and every later one:
+ * in the page (window.__cspViolations) and here, so a violation just before a navigation is
+ * not lost. Call before the first goto; the returned list fills as violations happen.
+ */
+export async function watchCsp(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction("__reportCspViolation", (line: string) => {
+    seen.push(line);
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cspViolations: string[]; __reportCspViolation?: (line: string) => void };
+    w.__cspViolations = [];
+    document.addEventListener("securitypolicyviolation", (e) => {
+      const line = `${e.effectiveDirective} blocked ${e.blockedURI || "inline"} (${e.sourceFile || location.pathname}:${e.lineNumber}) on ${location.pathname}`;
+      w.__cspViolations.push(line);
+      void w.__reportCspViolation?.(line);
+    });
+  });
+  return seen;
+}

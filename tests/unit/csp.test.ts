@@ -1,0 +1,68 @@
+// The pages' Content-Security-Policy: strict on scripts, and requests only to the origins the
+// client settings name, for every deployment profile.
+import { describe, expect, it } from "vitest";
+import { local } from "../../profiles/local.ts";
+import { production } from "../../profiles/production.ts";
+import { connectOrigins, contentSecurityPolicy } from "../../scripts/csp.ts";
+import { pageHtml } from "../../scripts/pages.ts";
+import { SCREENS } from "../../src/screens.ts";
+import { clientSettings, serviceUrl, type SettingKey } from "../../src/shell/logic/settings.ts";
+
+const directives = (policy: string) =>
+  new Map(policy.split(";").map((d) => d.trim().split(/\s+/) as [string, ...string[]]).map(([k, ...v]) => [k, v]));
+
+describe.each([local, production])("policy of the $name profile", (profile) => {
+  const policy = directives(contentSecurityPolicy(profile));
+
+  it("allows no inline script, no eval, no plugins and no base element", () => {
+    expect(policy.get("script-src")).toEqual(["'self'"]);
+    expect(policy.get("style-src")).toEqual(["'self'"]);
+    expect(policy.get("img-src")).toEqual(["'self'", "data:"]);
+    expect(policy.get("object-src")).toEqual(["'none'"]);
+    expect(policy.get("base-uri")).toEqual(["'none'"]);
+    expect(policy.get("default-src")).toEqual(["'none'"]);
+    expect(contentSecurityPolicy(profile)).not.toMatch(/unsafe-|\*|strict-dynamic|frame-ancestors/);
+  });
+
+  it.each(["android", "iphone", "other"] as const)("lets every %s service address through, scheme and port alike", (platform) => {
+    const s = clientSettings(platform, profile);
+    const read = (k: SettingKey) => s[k];
+    const allowed = policy.get("connect-src")!;
+    const urls = [
+      serviceUrl(read, "ipAddressBCast", "step3StreamingPort", "/feed"),
+      serviceUrl(read, "ipAddressOrder", "step2Port", "/api/otp/send"),
+      serviceUrl(read, "chartIpAddress", "chartPort", "/x"),
+      serviceUrl(read, "autocallIpAddress", "autocallPort", "/x"),
+      serviceUrl(read, "ratealertIpAddress", "ratealertPort", "/x"),
+      serviceUrl(read, "newsIpAddress", "newsPort", "/x"),
+      `${s.webPanel}/GetMessage.asmx/GetTickerText`,
+      `${s.miniadminAPI}/api/gettemplateid/x`,
+      profile.cityListUrl,
+    ];
+    for (const url of urls) expect(allowed).toContain(new URL(url).origin);
+  });
+
+  it("names exact origins only: no other host, no port wildcard", () => {
+    const hosts = new Set([
+      ...Object.values(profile.hosts).map((h) => (typeof h === "string" ? h : h.host).toLowerCase()),
+      new URL(profile.cityListUrl).hostname,
+    ]);
+    for (const origin of connectOrigins(profile)) {
+      const url = new URL(origin);
+      expect(["http:", "https:"]).toContain(url.protocol);
+      expect(hosts).toContain(url.hostname);
+      expect(url.origin).toBe(origin);
+    }
+  });
+});
+
+it("every generated page carries the policy in its head, before any script", () => {
+  const csp = contentSecurityPolicy(local);
+  for (const screen of SCREENS) {
+    const html = pageHtml(screen, { csp, themeColor: "#000" });
+    const meta = html.indexOf('http-equiv="Content-Security-Policy"');
+    expect(meta).toBeGreaterThan(0);
+    expect(meta).toBeLessThan(html.indexOf("<script"));
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)/);
+  }
+});
