@@ -9,7 +9,12 @@ import { SCREENS } from "../../src/screens.ts";
 import { clientSettings, serviceUrl, type SettingKey } from "../../src/shell/logic/settings.ts";
 
 const directives = (policy: string) =>
-  new Map(policy.split(";").map((d) => d.trim().split(/\s+/) as [string, ...string[]]).map(([k, ...v]) => [k, v]));
+  new Map(
+    policy
+      .split(";")
+      .map((d) => d.trim().split(/\s+/) as [string, ...string[]])
+      .map(([k, ...v]) => [k, v]),
+  );
 
 describe.each([local, production])("policy of the $name profile", (profile) => {
   const policy = directives(contentSecurityPolicy(profile));
