@@ -23,6 +23,8 @@ export interface SimResponse {
   type: string;
   body: string | Buffer;
   headers?: Record<string, string>;
+  /** Close the connection instead of answering: an answer lost on the way after the work was done. */
+  drop?: boolean;
 }
 
 /** A handler answers null for a path it does not know: the port then says 404. */
@@ -135,6 +137,7 @@ export function createListener(dispatch: Dispatch, opts: ListenerOptions) {
         secure: opts.secure,
       });
       if (result === NO_ANSWER) return; // left open until the client gives up or we close
+      if (result?.drop) return void res.destroy();
       answer(result ?? notFound());
     } catch (err) {
       if (err instanceof BodyTooLarge) return answer(errorJson("Request too large", 413));

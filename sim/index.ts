@@ -17,6 +17,7 @@ import { chart } from "./services/chart.ts";
 import { content } from "./services/content.ts";
 import { messages } from "./services/messages.ts";
 import { miniadmin } from "./services/miniadmin.ts";
+import { orders } from "./services/orders.ts";
 import { trend } from "./services/trend.ts";
 import { webpanel } from "./services/webpanel.ts";
 import { staticDispatch } from "./static.ts";
@@ -24,7 +25,7 @@ import { loadCertificate } from "./tls.ts";
 import { MAIN_TEMPLATE_IDS } from "./templates.ts";
 
 /** Every dealer service the app calls. A new service: one file in services/, one line here. */
-export const SERVICES: readonly SimService[] = [bcast, miniadmin, webpanel, messages, trend, chart, content];
+export const SERVICES: readonly SimService[] = [bcast, miniadmin, webpanel, messages, trend, chart, content, orders];
 
 export const SERVICE_NAMES = SERVICES.map((s) => s.name);
 

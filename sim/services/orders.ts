@@ -1,0 +1,342 @@
+// The order service: one-time-password login, sessions, orders and trades of the dealer's
+// customers, kept in SQLite. Its contract is api/order-service.yaml.
+import { errorJson, json, type SimRequest, type SimResponse } from "../http.ts";
+import { appPorts } from "../ports.ts";
+import type { ServiceContext, ServiceHandlers, SimService } from "../service.ts";
+import {
+  checkPrice,
+  checkQuantity,
+  DEFAULT_QUANTITY,
+  DEPOSIT_PAISE,
+  MARGIN_PERCENT,
+  OrderBook,
+  orderIdOf,
+  orderNo,
+  QUANTITIES,
+  rupees,
+  TRADABLE,
+  tradeNo,
+  type OrderRow,
+  type TradeRow,
+} from "./orders/book.ts";
+import { newOtp, OTP_LIFETIME_MS, OTP_RESEND_MS, Otps } from "./orders/otp.ts";
+import { ORDER_MIGRATIONS } from "./orders/schema.ts";
+import { createSession, revokeSession, sessionFromRequest, type Session } from "./orders/sessions.ts";
+
+export const SESSION_ENDED = "Your session has ended. Please log in again.";
+
+const MOBILE = /^\d{10}$/;
+const OTP = /^\d{6}$/;
+const KEY = /^[A-Za-z0-9-]{8,64}$/;
+const DAY = /^(\d{4})(\d{2})(\d{2})$/;
+const MAX_NAME = 60;
+const MAX_RANGE_DAYS = 366;
+
+const UNREADABLE = "The request could not be read. Please try again.";
+const NO_ORDER = "No such order.";
+const NOT_PENDING = "This order is no longer pending.";
+const BAD_QUANTITY = "Choose a quantity from the list.";
+const BAD_PRICE = "Enter a price above 0 with at most 2 decimals.";
+
+class BadBody extends Error {}
+
+function bodyOf(req: SimRequest): Record<string, unknown> {
+  if (req.body.trim() === "") return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(req.body);
+  } catch {
+    throw new BadBody();
+  }
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new BadBody();
+  return parsed as Record<string, unknown>;
+}
+
+/** A real calendar day as YYYYMMDD and its position in days, or null. */
+function dayNumber(text: string | null): number | null {
+  const m = text === null ? null : DAY.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = Date.UTC(y, mo - 1, d);
+  const back = new Date(t);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
+  return t / 86_400_000;
+}
+
+function start(ctx: ServiceContext): ServiceHandlers {
+  const { db, market, hostile, settings } = ctx;
+  if (settings.fixedOtp !== null && !OTP.test(settings.fixedOtp))
+    throw new Error(`The fixed one-time password must be six digits, got "${settings.fixedOtp}"`);
+
+  // Test clock: the control port moves it forward to try expiry and cool-downs without waiting.
+  let clockOffsetMs = 0;
+  const now = () => Date.now() + clockOffsetMs;
+  let dropNextOrderAnswer = false;
+
+  const otps = new Otps(db);
+  const book = new OrderBook(db, market, now);
+  ctx.onClose(market.onStep(() => book.fillReached()));
+
+  const orderView = (o: OrderRow) => {
+    const trade = o.status === "filled" ? book.tradeOf(o.id) : undefined;
+    return {
+      orderNo: orderNo(o.id),
+      key: o.idem_key,
+      productId: o.product_id,
+      productName: hostile.text(o.product_name),
+      side: o.side,
+      type: o.type,
+      quantity: o.quantity,
+      price: o.price,
+      status: o.status,
+      createdAt: o.created_at,
+      updatedAt: o.updated_at,
+      ...(o.filled_at ? { filledAt: o.filled_at } : {}),
+      ...(o.fill_price ? { fillPrice: o.fill_price } : {}),
+      ...(trade ? { tradeNo: tradeNo(trade.id) } : {}),
+      ...(o.quoted_price ? { quotedPrice: o.quoted_price } : {}),
+      ...(o.reason ? { reason: hostile.text(o.reason) } : {}),
+    };
+  };
+  const orderAnswer = (o: OrderRow, status = 200) => json({ order: orderView(o) }, status);
+  const tradeView = (t: TradeRow) => ({
+    tradeNo: tradeNo(t.id),
+    orderNo: orderNo(t.order_id),
+    productId: t.product_id,
+    productName: hostile.text(t.product_name),
+    side: t.side,
+    quantity: t.quantity,
+    price: t.price,
+    tradedAt: t.traded_at,
+  });
+
+  const customerByMobile = db.prepare<[string], { id: number; name: string; mobile: string; deposit_paise: number }>(
+    "SELECT id, name, mobile, deposit_paise FROM customers WHERE mobile = ?",
+  );
+  const depositOf = db.prepare<[number], { deposit_paise: number }>("SELECT deposit_paise FROM customers WHERE id = ?");
+
+  async function sendOtp(req: SimRequest): Promise<SimResponse> {
+    const b = bodyOf(req);
+    const name = typeof b.name === "string" ? b.name.trim() : "";
+    const mobile = typeof b.mobile === "string" ? b.mobile.trim() : "";
+    if (name === "" || [...name].length > MAX_NAME)
+      return errorJson(`Please enter your name (up to ${MAX_NAME} characters).`, 400);
+    if (!MOBILE.test(mobile)) return errorJson("Please enter a 10-digit mobile number.", 400);
+    const otp = newOtp(settings.fixedOtp);
+    const sent = await otps.send(mobile, name, otp, now);
+    if (!sent.ok) {
+      const seconds = Math.max(1, Math.ceil(sent.retryAfterMs / 1000));
+      const answer = json(
+        { error: `Please wait ${seconds} s before asking for a new password.`, retryAfterSeconds: seconds },
+        429,
+      );
+      return { ...answer, headers: { "Retry-After": String(seconds) } };
+    }
+    // No text messages from a simulator: the log is the delivery, and only in development.
+    if (settings.fixedOtp === null) ctx.log(`DEVELOPMENT ONLY, delivery of a one-time password: ${otp} for mobile ${mobile}`);
+    return json({ sent: true, resendAfterSeconds: OTP_RESEND_MS / 1000, expiresInSeconds: OTP_LIFETIME_MS / 1000 });
+  }
+
+  async function verifyOtp(req: SimRequest): Promise<SimResponse> {
+    const b = bodyOf(req);
+    const mobile = typeof b.mobile === "string" ? b.mobile.trim() : "";
+    const otp = typeof b.otp === "string" ? b.otp.trim() : "";
+    if (!MOBILE.test(mobile)) return errorJson("Please enter a 10-digit mobile number.", 400);
+    if (!OTP.test(otp)) return errorJson("Please enter the 6-digit password.", 400);
+    const result = await otps.verify(mobile, otp, now);
+    if (!result.ok) {
+      switch (result.why) {
+        case "wrong":
+          return errorJson(`Wrong password. ${result.triesLeft} ${result.triesLeft === 1 ? "try" : "tries"} left.`, 400);
+        case "locked":
+          return errorJson("Too many wrong passwords. Please ask for a new one.", 423);
+        case "expired":
+          return errorJson("This password has expired. Please ask for a new one.", 410);
+        case "used":
+          return errorJson("This password was already used. Please ask for a new one.", 410);
+        case "none":
+          return errorJson("Please ask for a password first.", 410);
+      }
+    }
+    const at = now();
+    const { customer, session } = db.transaction(() => {
+      const iso = new Date(at).toISOString();
+      db.prepare(
+        `INSERT INTO customers (mobile, name, deposit_paise, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (mobile) DO UPDATE SET name = excluded.name, updated_at = excluded.updated_at`,
+      ).run(mobile, result.name, DEPOSIT_PAISE, iso, iso);
+      const c = customerByMobile.get(mobile)!;
+      return { customer: c, session: createSession(db, c.id, at) };
+    })();
+    return json({
+      token: session.token,
+      name: hostile.text(customer.name),
+      mobile: customer.mobile,
+      expiresAt: new Date(session.expiresMs).toISOString(),
+    });
+  }
+
+  function placeOrder(req: SimRequest, s: Session): SimResponse {
+    const key = req.headers["idempotency-key"];
+    if (typeof key !== "string" || !KEY.test(key)) return errorJson("The order could not be sent safely. Please try again.", 400);
+    const b = bodyOf(req);
+    // Checks first: nothing about them depends on the rates, so a retry of a stored order passes them too.
+    const { productId, side, type } = b;
+    if (typeof productId !== "string" || !TRADABLE.has(productId)) return errorJson("This product cannot be ordered.", 422);
+    if ((side !== "buy" && side !== "sell") || (type !== "market" && type !== "pending"))
+      return errorJson("The order could not be read. Please try again.", 422);
+    const quantity = checkQuantity(b.quantity);
+    if (quantity === null) return errorJson(BAD_QUANTITY, 422);
+    const price = type === "pending" ? checkPrice(b.price) : null;
+    if (type === "pending" && price === null) return errorJson(BAD_PRICE, 422);
+    // Kept for the record only; the fill is at the rate of the moment.
+    const quotedPrice = type === "market" ? checkPrice(b.quotedPrice) : null;
+    const placed = book.place(s.customerId, key, { productId, side, type, quantity, price, quotedPrice });
+    if (!placed.ok)
+      return placed.why === "key-reused"
+        ? errorJson("This order was already placed with other details.", 422)
+        : errorJson("There is no rate for this product just now. Please try again.", 422);
+    return orderAnswer(placed.order, placed.created ? 201 : 200);
+  }
+
+  function trades(req: SimRequest, s: Session): SimResponse {
+    const from = req.url.searchParams.get("from");
+    const to = req.url.searchParams.get("to");
+    const a = dayNumber(from);
+    const b = dayNumber(to);
+    if (a === null || b === null || b < a || b - a > MAX_RANGE_DAYS) return errorJson("Choose a valid range of days.", 400);
+    return json({ trades: book.trades(s.customerId, from!, to!).map(tradeView) });
+  }
+
+  function margin(s: Session): SimResponse {
+    const m = book.margin(s.customerId, depositOf.get(s.customerId)?.deposit_paise ?? 0);
+    const rows: [string, string][] = [
+      ["Deposit", rupees(m.deposit)],
+      ["Margin rate", `${MARGIN_PERCENT}%`],
+      ["Pending orders", String(m.pendingOrders)],
+      ["Margin on pending orders", rupees(m.pendingMargin)],
+      ["Trades today", String(m.tradesToday)],
+      ["Margin on today's trades", rupees(m.tradedTodayMargin)],
+      ["Used margin", rupees(m.usedMargin)],
+      ["Available margin", rupees(m.availableMargin)],
+    ];
+    return json({
+      margin: {
+        currency: "INR",
+        deposit: rupees(m.deposit),
+        marginPercent: String(MARGIN_PERCENT),
+        pendingValue: rupees(m.pendingValue),
+        pendingMargin: rupees(m.pendingMargin),
+        tradedTodayValue: rupees(m.tradedTodayValue),
+        tradedTodayMargin: rupees(m.tradedTodayMargin),
+        usedMargin: rupees(m.usedMargin),
+        availableMargin: rupees(m.availableMargin),
+        pendingOrders: m.pendingOrders,
+        tradesToday: m.tradesToday,
+        asOf: new Date(now()).toISOString(),
+        rows: rows.map(([label, value]) => ({ label: hostile.text(label), value: hostile.text(value) })),
+      },
+    });
+  }
+
+  /** Routes that need a session; null for a path this service does not know. */
+  function withSession(req: SimRequest, s: Session): SimResponse | null {
+    const { method, path } = req;
+    if (method === "GET" && path === "/api/session")
+      return json({ name: hostile.text(s.name), mobile: s.mobile, expiresAt: new Date(s.expiresMs).toISOString() });
+    if (method === "POST" && path === "/api/logout") {
+      revokeSession(db, s.sessionId, now());
+      return json({ loggedOut: true });
+    }
+    if (path === "/api/orders") {
+      if (method === "POST") {
+        const answer = placeOrder(req, s);
+        if (!dropNextOrderAnswer) return answer;
+        dropNextOrderAnswer = false;
+        return { ...answer, drop: true };
+      }
+      if (method === "GET") {
+        if (req.url.searchParams.get("status") !== "pending") return errorJson("Only pending orders are listed.", 400);
+        return json({ orders: book.pending(s.customerId).map(orderView) });
+      }
+      return null;
+    }
+    if (method === "GET" && path === "/api/margin") return margin(s);
+    if (method === "GET" && path === "/api/trades") return trades(req, s);
+    if (method === "GET" && path.startsWith("/api/orders/by-key/")) {
+      const key = path.slice("/api/orders/by-key/".length);
+      const found = KEY.test(key) ? book.byKey(s.customerId, key) : undefined;
+      return found ? orderAnswer(found) : errorJson(NO_ORDER, 404);
+    }
+    const m = /^\/api\/orders\/([^/]+)(\/modify|\/cancel)?$/.exec(path);
+    if (!m) return null;
+    const action = m[2] ?? "";
+    if ((action === "" && method !== "GET") || (action !== "" && method !== "POST")) return null;
+    const id = orderIdOf(m[1]!);
+    const order = id === null ? undefined : book.own(s.customerId, id);
+    if (!order) return errorJson(NO_ORDER, 404);
+    if (action === "") return orderAnswer(order);
+    if (action === "/cancel") {
+      const done = book.cancel(order);
+      return done ? orderAnswer(done) : errorJson(NOT_PENDING, 409);
+    }
+    const b = bodyOf(req);
+    if (order.status !== "pending") return errorJson(NOT_PENDING, 409);
+    const quantity = checkQuantity(b.quantity);
+    if (quantity === null) return errorJson(BAD_QUANTITY, 422);
+    const price = checkPrice(b.price);
+    if (price === null) return errorJson(BAD_PRICE, 422);
+    const changed = book.modify(order, quantity, price);
+    return changed ? orderAnswer(changed) : errorJson(NOT_PENDING, 409);
+  }
+
+  const SESSION_PATHS = ["/api/session", "/api/logout", "/api/orders", "/api/trades", "/api/margin"];
+
+  return {
+    handle: async (req) => {
+      try {
+        if (req.method === "POST" && req.path === "/api/otp/send") return await sendOtp(req);
+        if (req.method === "POST" && req.path === "/api/otp/verify") return await verifyOtp(req);
+        if (req.method === "GET" && req.path === "/api/quantities")
+          return json({ quantities: QUANTITIES, default: DEFAULT_QUANTITY });
+        if (!SESSION_PATHS.some((p) => req.path === p || req.path.startsWith(p + "/"))) return null;
+        // The session comes first: without one, nothing is read, checked or changed.
+        const s = sessionFromRequest(db, req, now());
+        if (!s) return errorJson(SESSION_ENDED, 401);
+        return withSession(req, s);
+      } catch (err) {
+        if (err instanceof BadBody) return errorJson(UNREADABLE, 400);
+        throw err;
+      }
+    },
+    control: (req) => {
+      if (req.method !== "POST") return null;
+      if (req.path === "/__sim/orders/drop-next-answer") {
+        dropNextOrderAnswer = true;
+        return json({ dropNextAnswer: true });
+      }
+      if (req.path === "/__sim/orders/clock") {
+        let b: Record<string, unknown>;
+        try {
+          b = bodyOf(req);
+        } catch {
+          return errorJson("Body is not JSON", 400);
+        }
+        if (b.reset === true) clockOffsetMs = 0;
+        else if (typeof b.advanceMs === "number" && Number.isFinite(b.advanceMs) && b.advanceMs >= 0)
+          clockOffsetMs += b.advanceMs;
+        else return errorJson('Body must be {"advanceMs": <milliseconds>} or {"reset": true}', 400);
+        return json({ now: new Date(now()).toISOString(), offsetMs: clockOffsetMs });
+      }
+      return null;
+    },
+  };
+}
+
+export const orders: SimService = {
+  name: "orders",
+  ports: appPorts("step2Port"),
+  paths: ["/api/otp/", "/api/session", "/api/logout", "/api/quantities", "/api/orders", "/api/trades", "/api/margin"],
+  migrations: ORDER_MIGRATIONS,
+  start,
+};

@@ -1,0 +1,282 @@
+// Orders and trades of the customers. Market orders fill at once at the rate the boards show;
+// pending orders wait until the market reaches their price. Every fill writes its trade in the
+// same transaction, so an order is never filled without a trade or twice.
+import type { SimDb } from "../../db.ts";
+import { formatRate, type Market } from "../../market.ts";
+import { COINS_TEMPLATE_ID, MAIN_TEMPLATE_IDS, templateRecordIds } from "../../templates.ts";
+
+export const QUANTITIES = [1, 2, 3, 4, 5, 10, 15, 20, 25, 50] as const;
+export const DEFAULT_QUANTITY = 1;
+/** What a new customer has deposited with the dealer, in paise. */
+export const DEPOSIT_PAISE = 1_000_000_00;
+/** Share of an order's value held as margin, in per cent. */
+export const MARGIN_PERCENT = 5;
+
+/** Above 0 (checked apart), at most 2 decimals, no sign, exponent or leading zeros. */
+const PRICE = /^(?:0|[1-9]\d{0,8})(?:\.\d{1,2})?$/;
+const ORDER_NO = /^K(\d{6,15})$/;
+
+/** The rows customers can tap: PRODUCT rows of the main board, the coins board's product list. */
+const PRODUCT_LINES_FROM = 5;
+export const TRADABLE: ReadonlySet<string> = new Set(
+  [MAIN_TEMPLATE_IDS[0], COINS_TEMPLATE_ID].flatMap((t) => (templateRecordIds(t) ?? []).slice(PRODUCT_LINES_FROM)),
+);
+
+export type Side = "buy" | "sell";
+export type OrderType = "market" | "pending";
+export type Status = "pending" | "filled" | "cancelled" | "refused";
+
+export interface OrderRow {
+  id: number;
+  customer_id: number;
+  idem_key: string;
+  fingerprint: string;
+  product_id: string;
+  product_name: string;
+  side: Side;
+  type: OrderType;
+  quantity: number;
+  price: string;
+  quoted_price: string | null;
+  status: Status;
+  reason: string | null;
+  fill_price: string | null;
+  created_at: string;
+  updated_at: string;
+  filled_at: string | null;
+}
+
+export interface TradeRow {
+  id: number;
+  order_id: number;
+  customer_id: number;
+  product_id: string;
+  product_name: string;
+  side: Side;
+  quantity: number;
+  price: string;
+  traded_at: string;
+  trade_day: string;
+}
+
+export const orderNo = (id: number) => `K${String(id).padStart(6, "0")}`;
+export const tradeNo = (id: number) => `T${String(id).padStart(6, "0")}`;
+
+export function orderIdOf(no: string): number | null {
+  const m = ORDER_NO.exec(no);
+  return m ? Number(m[1]) : null;
+}
+
+/** YYYYMMDD of a moment in the service's local time. */
+export function localDay(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`;
+}
+
+/** A price the app may send, as text, or null. */
+export function checkPrice(v: unknown): string | null {
+  const text = typeof v === "string" ? v.trim() : typeof v === "number" && Number.isFinite(v) ? String(v) : null;
+  if (text === null || !PRICE.test(text) || Number(text) <= 0) return null;
+  return text;
+}
+
+export function checkQuantity(v: unknown): number | null {
+  return typeof v === "number" && (QUANTITIES as readonly number[]).includes(v) ? v : null;
+}
+
+/** Paise of a decimal text of at most 2 decimals (fill prices carry none). */
+export const paise = (price: string) => Math.round(Number(price) * 100);
+export const rupees = (p: number) => (p / 100).toFixed(2);
+
+export interface NewOrder {
+  productId: string;
+  side: Side;
+  type: OrderType;
+  quantity: number;
+  /** The limit price of a pending order; null for a market order. */
+  price: string | null;
+  quotedPrice: string | null;
+}
+
+export type PlaceResult = { ok: true; created: boolean; order: OrderRow } | { ok: false; why: "key-reused" | "no-rate" };
+
+export class OrderBook {
+  readonly #db: SimDb;
+  readonly #market: Market;
+  readonly #now: () => number;
+
+  constructor(db: SimDb, market: Market, now: () => number) {
+    this.#db = db;
+    this.#market = market;
+    this.#now = now;
+  }
+
+  /** The rate a side fills at now: a buy takes the ask, a sell the bid. */
+  #rate(productId: string, side: Side): { value: number; text: string } | null {
+    const q = this.#market.quote(productId);
+    if (!q) return null;
+    const value = side === "buy" ? q.ask : q.bid;
+    return { value, text: formatRate(value, q.decimals) };
+  }
+
+  productName(productId: string): string {
+    return this.#market.quote(productId)?.name ?? productId;
+  }
+
+  byId(id: number): OrderRow | undefined {
+    return this.#db.prepare<[number], OrderRow>("SELECT * FROM orders WHERE id = ?").get(id);
+  }
+
+  /** The customer's own order only: another customer's number reads as unknown. */
+  own(customerId: number, id: number): OrderRow | undefined {
+    return this.#db
+      .prepare<[number, number], OrderRow>("SELECT * FROM orders WHERE id = ? AND customer_id = ?")
+      .get(id, customerId);
+  }
+
+  byKey(customerId: number, key: string): OrderRow | undefined {
+    return this.#db
+      .prepare<[number, string], OrderRow>("SELECT * FROM orders WHERE customer_id = ? AND idem_key = ?")
+      .get(customerId, key);
+  }
+
+  pending(customerId: number): OrderRow[] {
+    return this.#db
+      .prepare<[number], OrderRow>("SELECT * FROM orders WHERE customer_id = ? AND status = 'pending' ORDER BY id DESC")
+      .all(customerId);
+  }
+
+  tradeOf(orderId: number): TradeRow | undefined {
+    return this.#db.prepare<[number], TradeRow>("SELECT * FROM trades WHERE order_id = ?").get(orderId);
+  }
+
+  trades(customerId: number, fromDay: string, toDay: string): TradeRow[] {
+    return this.#db
+      .prepare<[number, string, string], TradeRow>(
+        "SELECT * FROM trades WHERE customer_id = ? AND trade_day BETWEEN ? AND ? ORDER BY traded_at DESC, id DESC",
+      )
+      .all(customerId, fromDay, toDay);
+  }
+
+  /** Stores the order once per customer and key; the same key again gives the stored order. */
+  place(customerId: number, key: string, o: NewOrder): PlaceResult {
+    const fingerprint = JSON.stringify([o.productId, o.side, o.type, o.quantity, o.price]);
+    return this.#db.transaction((): PlaceResult => {
+      const earlier = this.byKey(customerId, key);
+      if (earlier)
+        return earlier.fingerprint === fingerprint
+          ? { ok: true, created: false, order: earlier }
+          : { ok: false, why: "key-reused" };
+      const rate = o.type === "market" ? this.#rate(o.productId, o.side) : null;
+      if (o.type === "market" && !rate) return { ok: false, why: "no-rate" };
+      const at = new Date(this.#now()).toISOString();
+      const id = Number(
+        this.#db
+          .prepare(
+            `INSERT INTO orders (customer_id, idem_key, fingerprint, product_id, product_name, side, type, quantity, price,
+               quoted_price, status, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+          )
+          .run(
+            customerId,
+            key,
+            fingerprint,
+            o.productId,
+            this.productName(o.productId),
+            o.side,
+            o.type,
+            o.quantity,
+            rate ? rate.text : o.price!,
+            o.type === "market" ? o.quotedPrice : null,
+            at,
+            at,
+          ).lastInsertRowid,
+      );
+      if (rate) this.#fill(this.byId(id)!, rate.text);
+      else this.#fillIfReached(this.byId(id)!);
+      return { ok: true, created: true, order: this.byId(id)! };
+    })();
+  }
+
+  /** New quantity and price of a pending order; null when it is not pending any more. */
+  modify(order: OrderRow, quantity: number, price: string): OrderRow | null {
+    return this.#db.transaction(() => {
+      const at = new Date(this.#now()).toISOString();
+      const changed = this.#db
+        .prepare("UPDATE orders SET quantity = ?, price = ?, updated_at = ? WHERE id = ? AND status = 'pending'")
+        .run(quantity, price, at, order.id);
+      if (changed.changes !== 1) return null;
+      this.#fillIfReached(this.byId(order.id)!);
+      return this.byId(order.id)!;
+    })();
+  }
+
+  cancel(order: OrderRow): OrderRow | null {
+    const at = new Date(this.#now()).toISOString();
+    const changed = this.#db
+      .prepare("UPDATE orders SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'pending'")
+      .run(at, order.id);
+    return changed.changes === 1 ? this.byId(order.id)! : null;
+  }
+
+  /** Fills every pending order the market now reaches; runs after each step of the rates. */
+  fillReached(): number {
+    let filled = 0;
+    this.#db.transaction(() => {
+      for (const o of this.#db.prepare<[], OrderRow>("SELECT * FROM orders WHERE status = 'pending' ORDER BY id").all())
+        if (this.#fillIfReached(o)) filled++;
+    })();
+    return filled;
+  }
+
+  /** A pending buy is reached when the ask is at or below its price, a sell when the bid is at or above. */
+  #fillIfReached(o: OrderRow): boolean {
+    const rate = this.#rate(o.product_id, o.side);
+    if (!rate) return false;
+    const limit = Number(o.price);
+    const reached = o.side === "buy" ? rate.value <= limit : rate.value >= limit;
+    if (!reached) return false;
+    this.#fill(o, rate.text);
+    return true;
+  }
+
+  #fill(o: OrderRow, price: string): void {
+    const ms = this.#now();
+    const at = new Date(ms).toISOString();
+    const changed = this.#db
+      .prepare(
+        "UPDATE orders SET status = 'filled', fill_price = ?, filled_at = ?, updated_at = ? WHERE id = ? AND status = 'pending'",
+      )
+      .run(price, at, at, o.id);
+    if (changed.changes !== 1) return;
+    this.#db
+      .prepare(
+        `INSERT INTO trades (order_id, customer_id, product_id, product_name, side, quantity, price, traded_at, trade_day)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(o.id, o.customer_id, o.product_id, o.product_name, o.side, o.quantity, price, at, localDay(ms));
+  }
+
+  margin(customerId: number, depositPaise: number) {
+    const value = (rows: { quantity: number; price: string }[]) => rows.reduce((sum, r) => sum + r.quantity * paise(r.price), 0);
+    const share = (p: number) => Math.round((p * MARGIN_PERCENT) / 100);
+    const today = localDay(this.#now());
+    const pending = this.pending(customerId);
+    const traded = this.trades(customerId, today, today);
+    const pendingValue = value(pending);
+    const tradedValue = value(traded);
+    const used = share(pendingValue) + share(tradedValue);
+    return {
+      pendingOrders: pending.length,
+      tradesToday: traded.length,
+      deposit: depositPaise,
+      pendingValue,
+      pendingMargin: share(pendingValue),
+      tradedTodayValue: tradedValue,
+      tradedTodayMargin: share(tradedValue),
+      usedMargin: used,
+      availableMargin: depositPaise - used,
+    };
+  }
+}
