@@ -652,3 +652,23 @@ describe("store", () => {
     }
   });
 });
+
+describe("without a fixed password", () => {
+  it("makes a random one and delivers it to the simulator's log, marked as development only", async () => {
+    const lines: string[] = [];
+    const own = await startTestSim(12200, { tickMs: FROZEN, log: (line) => lines.push(line) });
+    try {
+      const mobile = "9000000001";
+      expect((await sendOtp(mobile, "Meera", own)).status).toBe(200);
+      const delivery = lines.find((l) => l.includes("DEVELOPMENT ONLY"));
+      const otp = /\b(\d{6})\b/.exec(delivery ?? "")?.[1];
+      expect(otp).toBeDefined();
+      const login = await verify(mobile, otp, own);
+      expect(login.status).toBe(200);
+      expect(lines.filter((l) => l.includes(otp!))).toHaveLength(1);
+      expect(lines.some((l) => l.includes(login.json.token))).toBe(false);
+    } finally {
+      await own.stop();
+    }
+  });
+});
