@@ -124,6 +124,35 @@ for (const name of framed) {
   });
 }
 
+test("a screen outside the frame carries none of it", async ({ page }) => {
+  await page.goto(screenUrl("Login-Registration"));
+  await expect(page).toHaveTitle("Kelvara Bullion");
+  await expect(page.locator("#mobile-nav, #connectiondiv, footer, header")).toHaveCount(0);
+});
+
+for (const name of ["index", "Orders", "Bank_details"]) {
+  test(`${name} fits a 320 px wide screen without sideways scrolling`, async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.goto(screenUrl(name));
+    await expect(page.getByRole("contentinfo")).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    for (const label of await page.getByRole("contentinfo").locator(".footer__label").all()) {
+      const box = (await label.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(320);
+    }
+    // Every control of the frame is a comfortable touch target.
+    const small = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("header a, footer a, footer button, #connectionbtn")]
+        .filter((e) => e.getClientRects().length > 0)
+        .map((e) => ({ e: e.getAttribute("aria-label") ?? e.textContent, r: e.getBoundingClientRect() }))
+        .filter(({ r }) => r.width < 44 || r.height < 44)
+        .map(({ e }) => e),
+    );
+    expect(small).toEqual([]);
+  });
+}
+
 test("the header links keep the fixed firm identifier whatever the stored app id", async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem("appnameWithMiniadminId", "someoneelse"));
   await page.goto(screenUrl("AboutUs"));
@@ -133,39 +162,42 @@ test("the header links keep the fixed firm identifier whatever the stored app id
 
 test.describe("navigation", () => {
   for (const [label, screen, title] of MENU_TARGETS) {
-    test(`menu "${label}" loads ${screen} afresh`, async ({ page }) => {
-      // Start on the target itself: even the current screen's entry reloads it.
-      await page.goto(screenUrl(screen));
-      await mark(page);
+    test(`menu "${label}" loads ${screen}`, async ({ page }) => {
+      await page.goto(screenUrl("Disclaimer"));
       await menuButton(page).click();
       await page.locator("#mobile-nav").getByRole("link", { name: label, exact: true }).click();
-      await page.waitForLoadState("load");
-      await expect.poll(() => marked(page)).toBe(false);
-      expect(new URL(page.url()).pathname).toBe(`/${screen}.html`);
+      await page.waitForURL(`**/${screen}.html`);
       await expectTitle(page, title);
       await expect(page.locator("#mobile-nav")).toBeHidden();
     });
   }
 
   for (const [label, screen, title] of FOOTER_TARGETS) {
-    test(`footer "${label}" loads ${screen} afresh`, async ({ page }) => {
-      await page.goto(screenUrl("AboutUs"));
+    test(`footer "${label}" loads ${screen}`, async ({ page }) => {
+      await page.goto(screenUrl("Disclaimer"));
       await page.getByRole("contentinfo").getByRole("link", { name: label, exact: true }).click();
       await page.waitForURL(`**/${screen}.html`);
       await expectTitle(page, title);
-      await mark(page);
-      await page.getByRole("contentinfo").getByRole("link", { name: label, exact: true }).click();
-      await expect.poll(() => marked(page)).toBe(false);
-      expect(new URL(page.url()).pathname).toBe(`/${screen}.html`);
     });
   }
 
-  test("going back to the home screen sends its requests from the beginning", async ({ page }) => {
+  test("the menu entry of the screen already shown loads it afresh", async ({ page }) => {
+    await page.goto(screenUrl("AboutUs"));
+    await mark(page);
+    await menuButton(page).click();
+    await page.locator("#mobile-nav").getByRole("link", { name: "ABOUT US", exact: true }).click();
+    await expect.poll(() => marked(page)).toBe(false);
+    expect(new URL(page.url()).pathname).toBe("/AboutUs.html");
+    await expect(page.locator("#mobile-nav")).toBeHidden();
+  });
+
+  test("the footer's Live Rates on the home screen loads it afresh, its requests from the beginning", async ({ page }) => {
     const feed = await scriptFeed(page, [FEED]);
     await page.goto(screenUrl("index"));
     await expect.poll(() => feed.requests.length).toBeGreaterThan(0);
+    await mark(page);
     await page.getByRole("contentinfo").getByRole("link", { name: "Live Rates" }).click();
-    await page.waitForLoadState("load");
+    await expect.poll(() => marked(page)).toBe(false);
     // A fresh load starts from the default template again.
     await expect.poll(() => feed.requests.filter((t) => t === "kelvaracorporation").length).toBeGreaterThan(1);
   });
@@ -195,7 +227,7 @@ test.describe("side menu", () => {
     await expect(menuButton(page)).toHaveAttribute("aria-expanded", "false");
   });
 
-  test("closes on a tap outside it and leaves the screen where it was", async ({ page }) => {
+  test("closes on a tap outside it and leaves the screen where it was", async ({ page, hasTouch }) => {
     await page.goto(screenUrl("AboutUs"));
     await mark(page);
     await menuButton(page).click();
@@ -204,7 +236,9 @@ test.describe("side menu", () => {
     await expect(page.getByRole("contentinfo")).toHaveAttribute("inert", "");
     const box = (await page.locator("#mobile-nav").boundingBox())!;
     const size = page.viewportSize()!;
-    await page.mouse.click(Math.min(size.width - 5, box.x + box.width + 20), size.height / 2);
+    const [x, y] = [Math.min(size.width - 5, box.x + box.width + 20), size.height / 2];
+    if (hasTouch) await page.touchscreen.tap(x, y);
+    else await page.mouse.click(x, y);
     await expect(drawer(page)).toBeHidden();
     await expect(menuButton(page)).toBeFocused();
     await expect(page.getByRole("contentinfo")).not.toHaveAttribute("inert", "");
