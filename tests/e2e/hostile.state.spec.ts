@@ -1,0 +1,86 @@
+// Hostile input: with the simulator putting script and event-handler payloads into every text
+// and javascript: into every link it sends, every screen opens (logged in), its menu and
+// dialogs open, and none of it runs: no payload mark, no dialog, no page error, no console
+// error, the frame still there. Simulator-wide, so it runs in the "state" project, on its own.
+import { expect, test, type Page } from "@playwright/test";
+import { HOSTILE_MARK } from "../../sim/hostile.ts";
+import { screenByName } from "../../src/screens.ts";
+import { DIALOGS, dismissMessages, openFilled, SCREEN_NAMES } from "./screenTable.ts";
+import { CONTROL, simControl, watchConsole } from "./support.ts";
+
+test.beforeEach(async ({ page }) => {
+  await simControl(page, "/__sim/hostile", { on: true });
+});
+
+test.afterAll(async ({ request }) => {
+  // Other state tests share the simulator: leave it as it was, even after a failure.
+  await request.post(`${CONTROL}/__sim/hostile`, { data: { on: false } });
+});
+
+/** Everything that would show a payload had its way, gathered while the screen is used. */
+function watch(page: Page) {
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(`${d.type()}: ${d.message()}`);
+    void d.dismiss();
+  });
+  return { dialogs, errors: watchConsole(page) };
+}
+
+async function expectUnharmed(page: Page, seen: ReturnType<typeof watch>, framed: boolean) {
+  expect(await page.evaluate((mark) => (window as unknown as Record<string, unknown>)[mark], HOSTILE_MARK)).toBeUndefined();
+  expect(seen.dialogs, "browser dialogs opened").toEqual([]);
+  expect(seen.errors, "page and console errors").toEqual([]);
+  // A service link never becomes a script link in the page.
+  const scriptLinks = await page.locator('[href^="javascript:" i], [src^="javascript:" i], [action^="javascript:" i]').count();
+  expect(scriptLinks, "javascript: links in the page").toBe(0);
+  if (framed) {
+    await expect(page.locator("header.header")).toBeVisible();
+    await expect(page.locator("footer.footer")).toBeVisible();
+  }
+  await expect(page.locator("#content")).toBeAttached();
+}
+
+for (const name of SCREEN_NAMES) {
+  test(`${name}: service payloads stay text`, async ({ page }) => {
+    const seen = watch(page);
+    const reason = await openFilled(page, name);
+    test.skip(reason !== null, reason ?? "");
+    const framed = screenByName(name)?.framed ?? false;
+    await expectUnharmed(page, seen, framed);
+    await dismissMessages(page);
+    // Every tab of the screen, so content that loads on showing a tab is fetched too.
+    const tabs = page.locator("#content [role='tab']");
+    for (let i = 0; i < (await tabs.count()); i++) {
+      await tabs.nth(i).click();
+      await page.waitForLoadState("networkidle").catch(() => undefined);
+    }
+    if (framed) {
+      await page.locator("#menuButton").click();
+      await expect(page.locator("#drawer")).toHaveClass(/drawer--open/);
+      await page.keyboard.press("Escape");
+    }
+    await page.waitForTimeout(1500); // a tick or two of any timer the screen runs
+    await expectUnharmed(page, seen, framed);
+  });
+}
+
+for (const d of DIALOGS)
+  test(`${d.name} on ${d.screen}: service payloads stay text while open`, async ({ page }) => {
+    const seen = watch(page);
+    const reason = await openFilled(page, d.screen, {
+      built: d.own ?? false,
+      ...(d.session === undefined ? {} : { session: d.session }),
+    });
+    test.skip(reason !== null, reason ?? "");
+    await d.open(page);
+    await expect(d.dialog(page)).toBeVisible();
+    await expectUnharmed(page, seen, screenByName(d.screen)?.framed ?? false);
+  });
+
+test("the payloads do reach the page, as text", async ({ page }) => {
+  const seen = watch(page);
+  await openFilled(page, "index");
+  await expect(page.locator("#gvData")).toContainText(HOSTILE_MARK);
+  await expectUnharmed(page, seen, true);
+});
