@@ -12,6 +12,7 @@ import { Market } from "./market.ts";
 import { APP_PORT, CONTROL_PORT } from "./ports.ts";
 import { substream } from "./random.ts";
 import type { PortPair, ServiceContext, SimService, SimSettings } from "./service.ts";
+import { alerts } from "./services/alerts.ts";
 import { bcast } from "./services/bcast.ts";
 import { chart } from "./services/chart.ts";
 import { content } from "./services/content.ts";
@@ -25,7 +26,7 @@ import { loadCertificate } from "./tls.ts";
 import { MAIN_TEMPLATE_IDS } from "./templates.ts";
 
 /** Every dealer service the app calls. A new service: one file in services/, one line here. */
-export const SERVICES: readonly SimService[] = [bcast, miniadmin, webpanel, messages, trend, chart, content, orders];
+export const SERVICES: readonly SimService[] = [bcast, miniadmin, webpanel, messages, trend, chart, content, orders, alerts];
 
 export const SERVICE_NAMES = SERVICES.map((s) => s.name);
 
