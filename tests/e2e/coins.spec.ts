@@ -282,3 +282,24 @@ test.describe("garbage answers", () => {
     });
   }
 });
+
+test("a sideways swipe on touch moves between the rate boards", async ({ page, hasTouch }) => {
+  test.skip(!hasTouch, "touch only");
+  const feed = await scriptFeed(page, [coinsAnswer()], COINS_TEMPLATE);
+  await page.goto(screenUrl("index"));
+  const panels = page.locator("#homePager .pager__panels");
+  const swipe = async (dx: number) => {
+    const box = (await panels.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + 40];
+    const at = (cx: number) => [{ identifier: 0, clientX: cx, clientY: y }];
+    await panels.dispatchEvent("touchstart", { touches: at(x), changedTouches: at(x), targetTouches: at(x) });
+    await page.waitForTimeout(80);
+    await panels.dispatchEvent("touchend", { touches: [], changedTouches: at(x + dx), targetTouches: [] });
+  };
+  await swipe(-150);
+  await expect(page.locator("#tabCoins")).toHaveAttribute("aria-selected", "true");
+  await expect(page.locator('[id="COIN1GBUY"]')).toHaveText("7300");
+  expect(feed.requests.length).toBeGreaterThan(0);
+  await swipe(150);
+  await expect(page.locator("#tabMain")).toHaveAttribute("aria-selected", "true");
+});

@@ -160,6 +160,32 @@ test("the header links keep the fixed firm identifier whatever the stored app id
   await expect(page.getByRole("link", { name: "Chat with Kelvara Bullion on WhatsApp" })).toHaveAttribute("href", CHAT);
 });
 
+test("the share button on the home screen opens a WhatsApp message of the one word Share, with a toast", async ({ page }) => {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => (opened.push(String(url)), null);
+  });
+  await page.goto(screenUrl("index"));
+  await expect(page.locator("#snackbar")).toBeHidden();
+  await page.getByRole("button", { name: "Share on WhatsApp" }).click();
+  expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+    "whatsapp://send?text=Share",
+  ]);
+  await expect(page.locator("#Float_Message")).toHaveText("Opening WhatsApp to share Kelvara Bullion");
+  await expect(page.locator("#snackbar")).toBeVisible();
+  // Up to 600 px wide: 86 % of the width from 7 %; wider: 70 % from 15 %.
+  const { width, height } = page.viewportSize()!;
+  const [left, share] = width <= 600 ? [0.07, 0.86] : [0.15, 0.7];
+  await expect
+    .poll(async () => {
+      const box = (await page.locator("#snackbar").boundingBox())!;
+      return [Math.round(box.x), Math.round(box.width), Math.round(height - box.y - box.height)];
+    })
+    .toEqual([Math.round(width * left), Math.round(width * share), 30]);
+  await expect(page.locator("#snackbar")).toBeHidden({ timeout: 5_000 });
+});
+
 test.describe("navigation", () => {
   for (const [label, screen, title] of MENU_TARGETS) {
     test(`menu "${label}" loads ${screen}`, async ({ page }) => {
