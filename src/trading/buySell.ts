@@ -54,6 +54,25 @@ function picButton(doc: Document, id: string, src: string, alt: string, label: s
   );
 }
 
+/** Taps this soon after the confirmation opens belong to the tap that opened it. */
+const TAP_SHIELD_MS = 400;
+
+/**
+ * The confirmation opens where the customer's finger is: the second tap of a double tap would
+ * land on its "Place order" and confirm an order nobody read. Clicks are swallowed briefly.
+ */
+function shieldTaps(platform: Platform, ms: number): () => void {
+  const doc = platform.document;
+  const until = platform.now() + ms;
+  const swallow = (ev: Event) => {
+    if (platform.now() >= until) return;
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+  };
+  doc.addEventListener("click", swallow, true);
+  return () => doc.removeEventListener("click", swallow, true);
+}
+
 export function startBuySell(platform: Platform, content: HTMLElement): void {
   const doc = platform.document;
   const q = platform.query();
@@ -258,9 +277,11 @@ export function startBuySell(platform: Platform, content: HTMLElement): void {
     }
     asking = true;
     let yes: boolean;
+    const unshield = shieldTaps(platform, TAP_SHIELD_MS);
     try {
       yes = await confirmBox(doc, confirmText(intent, quote, platform.now()), "Place order", "Don't place");
     } finally {
+      unshield();
       asking = false;
     }
     if (!yes || sending || done) return;

@@ -7,7 +7,15 @@ import { confirmBox } from "../common/messageBox.ts";
 import { openScreen } from "../common/navigation.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME, SESSION_TOKEN } from "../common/logic/storeKeys.ts";
 import { settingsReader } from "../shell/settingsStore.ts";
-import { buildRequest, readAnswer, type ApiRequest, type ApiResult, type Login } from "./logic/orderApi.ts";
+import {
+  buildRequest,
+  MESSAGES,
+  orderServiceKnown,
+  readAnswer,
+  type ApiRequest,
+  type ApiResult,
+  type Login,
+} from "./logic/orderApi.ts";
 
 export type { ApiRequest, ApiResult } from "./logic/orderApi.ts";
 
@@ -53,7 +61,10 @@ export async function callOrderService<T>(
   req: ApiRequest,
   parse: (body: unknown) => T | null,
 ): Promise<ApiResult<T>> {
-  const built = buildRequest(settingsReader(platform.persistent), sessionToken(platform), req);
+  const read = settingsReader(platform.persistent);
+  if (!orderServiceKnown(read))
+    return { ok: false, kind: "unreachable", status: null, message: MESSAGES.noSettings, timeout: false };
+  const built = buildRequest(read, sessionToken(platform), req);
   const opts: Parameters<typeof request>[2] = { method: built.method, headers: built.headers, timeoutMs: built.timeoutMs };
   if (built.body !== undefined) opts.body = built.body;
   const result = readAnswer(await request(platform, built.url, opts), parse);

@@ -9,6 +9,7 @@ export const MESSAGES = {
   server: "The order service could not handle the request just now. Please try again.",
   refused: "The order service refused the request.",
   sessionEnded: "Your session has ended. Please log in again.",
+  noSettings: "The app does not know where the order service is yet. Please open the live rates once, then try again.",
 } as const;
 
 /** Requests to the order service are abandoned after this long and count as failed. */
@@ -88,6 +89,14 @@ export interface BuiltRequest {
 /** The order service's base address: ipAddressOrder ":" step2Port. */
 export function orderServiceUrl(read: SettingsReader, path: string): string {
   return serviceUrl(read, "ipAddressOrder", "step2Port", path);
+}
+
+/**
+ * Whether the settings name the order service. They are written by the home start only; without
+ * them a request would go to the app's own host instead.
+ */
+export function orderServiceKnown(read: SettingsReader): boolean {
+  return read("ipAddressOrder").trim() !== "" && read("step2Port").trim() !== "";
 }
 
 export function buildRequest(read: SettingsReader, token: string | null, req: ApiRequest): BuiltRequest {

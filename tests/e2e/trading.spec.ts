@@ -1,0 +1,198 @@
+// The trading journey against the simulator: login, a market order placed once however often
+// tapped, a pending order through the orders list and edit screen, the trades, and a session
+// that the service ended.
+import { expect, test } from "@playwright/test";
+import { screenUrl, watchConsole } from "./support.ts";
+import { answerConfirmation, closeMessage, logIn, openFirstProduct, orderService, uniqueMobile } from "./tradingSupport.ts";
+
+test("login, a double-tapped market order placed once, a pending order modified and cancelled, trades", async ({ page }) => {
+  test.slow();
+  const errors = watchConsole(page);
+  let placements = 0;
+  page.on("request", (r) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname === "/api/orders") placements++;
+  });
+
+  // A new customer is sent to Login by the home start (the gate holds back in an iPhone browser).
+  const iphone = test.info().project.name === "iphone";
+  await page.goto(screenUrl("index"));
+  if (iphone) await page.goto(screenUrl("Login"));
+  await page.waitForURL(/Login\.html/);
+  await expect(page.locator("#tblGenerateOTP")).toBeVisible();
+  await expect(page.locator("#btnLogin")).not.toBeVisible();
+  await expect(page.locator("#btnLogoff")).not.toBeVisible();
+
+  // Name and mobile are checked before any password is asked for.
+  await page.locator("#name").fill("Asha Test");
+  await page.locator("#mobile").fill("12345");
+  await page.locator("#generateOTPButton").click();
+  await closeMessage(page, "10-digit mobile number");
+  await expect(page.locator("#tblLoginViaOTP")).not.toBeVisible();
+
+  await logIn(page, "Asha Test", uniqueMobile());
+  const product = await openFirstProduct(page);
+  await expect(page.locator("#ScripCode")).toHaveText(product);
+  await expect(page.locator("#rateAsOf")).toHaveText(/^as of /);
+
+  // Market buy: two quick taps, one confirmation, one order.
+  await page.locator("#marketBuyButton").dblclick();
+  const confirm = page.getByRole("alertdialog");
+  await expect(confirm).toHaveCount(1);
+  await page.waitForTimeout(600);
+  await expect(confirm).toContainText("Market BUY order");
+  await expect(confirm).toContainText(`Product: ${product}`);
+  await expect(confirm).toContainText(/rate as of \d\d:\d\d:\d\d, \d+ s old/);
+  await confirm.getByRole("button", { name: "Place order" }).dblclick();
+  const filled = await closeMessage(page, /is filled/);
+  await page.waitForURL(/Trades\.html/);
+  expect(placements).toBe(1);
+  const fillPrice = /at ([\d.]+)\.$/.exec(filled)?.[1];
+  await expect(page.locator("#gvData [role=row]")).toHaveCount(1);
+  await expect(page.locator("#gvData [role=row] [role=cell]").nth(3)).toHaveText(fillPrice!);
+  await expect(page.locator("#gvData .orow--buy")).toHaveCount(1);
+
+  // Pending buy far below the market: the price is checked first, then it waits in ORDERS.
+  await openFirstProduct(page);
+  await page.locator("#radio-choice-h-2b").check();
+  await expect(page.locator("#PendingOrderWindow")).toBeVisible();
+  await expect(page.locator("#MarketOrderWindow")).toBeHidden();
+  for (const [typed, said] of [
+    ["", "enter a price"],
+    ["0", "more than zero"],
+    ["abc", "must be a number"],
+    ["1.234", "at most 2 decimals"],
+  ]) {
+    await page.locator("#pendingPriceText").fill(typed!);
+    await page.locator("#pendingBuyButton").click();
+    await closeMessage(page, said!);
+  }
+  await page.locator("#quantity").selectOption("2");
+  await page.locator("#pendingPriceText").fill("1.50");
+  await page.locator("#pendingBuyButton").click();
+  await expect(confirm).toContainText("Your price: 1.50");
+  await answerConfirmation(page, "Place order");
+  await closeMessage(page, /Pending order K\w+ is placed/);
+  await page.waitForURL(/Orders\.html/);
+  expect(placements).toBe(2);
+  const row = page.locator("#gvData [role=row]");
+  await expect(row).toHaveCount(1);
+  await expect(row).toHaveClass(/orow--buy/);
+  await expect(row.locator("[role=cell]").nth(2)).toHaveText("2");
+
+  // Edit: preset, read-only code and number, modify with checks, then cancel with yes/no.
+  await row.getByRole("link").click();
+  await page.waitForURL(/ModiyDeleteOrders\.html\?orderNo=/);
+  await expect(page.locator("#ScripCode")).toHaveValue(product);
+  await expect(page.locator("#OrderNo")).toHaveValue(/^K/);
+  await expect(page.locator("#ScripCode")).not.toBeEditable();
+  await expect(page.locator("#OrderNo")).not.toBeEditable();
+  await expect(page.locator("#price")).toHaveValue("1.50");
+  await expect(page.locator("#quantity")).toHaveValue("2");
+  await page.locator("#price").fill("-3");
+  await page.locator("#modify").click();
+  await closeMessage(page, "more than zero");
+  await page.locator("#price").fill("2.25");
+  await page.locator("#quantity").selectOption("3");
+  await page.locator("#modify").click();
+  await closeMessage(page, /is changed: 3 at 2\.25/);
+  await page.waitForURL(/Orders\.html/);
+  await expect(row.locator("[role=cell]").nth(3)).toHaveText("2.25");
+
+  await row.getByRole("link").click();
+  await page.waitForURL(/ModiyDeleteOrders/);
+  await expect(page.locator("#price")).toHaveValue("2.25");
+  await page.locator("#cancel").click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "No" }).click();
+  await page.locator("#cancel").click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
+  await closeMessage(page, /is cancelled/);
+  await page.waitForURL(/Orders\.html/);
+  await expect(row).toHaveCount(0);
+  await expect(page.getByText("You have no pending orders.")).toBeVisible();
+
+  // Earlier days hold nothing for a customer who started today.
+  await page.goto(screenUrl("Trades_History"));
+  await expect(page.getByText("You have no trades in the last 30 days before today.")).toBeVisible();
+  await expect(page.locator("#scriptRun")).toBeAttached();
+
+  // Log-out ends the session; the next home start goes to Login.
+  await page.goto(screenUrl("Login"));
+  await expect(page.locator("#txtUsername")).toHaveValue("Asha Test");
+  await expect(page.locator("#tblGenerateOTP")).not.toBeVisible();
+  await page.locator("#btnLogoff").click();
+  await closeMessage(page, "You are logged out.");
+  expect(await page.evaluate(() => [localStorage.getItem("sessionToken"), localStorage.getItem("registrationMobile")])).toEqual([
+    null,
+    null,
+  ]);
+  if (!iphone) {
+    await page.goto(screenUrl("index"));
+    await page.waitForURL(/Login\.html/);
+  }
+  expect(errors).toEqual([]);
+});
+
+test("a session the service ended sends the customer to Login with a message", async ({ page }) => {
+  await logIn(page);
+  const { base, token } = await orderService(page);
+  const res = await page.request.post(`${base}/api/logout`, { headers: { Authorization: `Bearer ${token}` }, data: {} });
+  expect(res.ok()).toBe(true);
+  await page.goto(screenUrl("Orders"));
+  await page.waitForURL(/Login\.html\?reason=ended/);
+  await closeMessage(page, "Your session has ended. Please log in again.");
+  expect(await page.evaluate(() => localStorage.getItem("sessionToken"))).toBeNull();
+  // The customer is known: only a new password is needed.
+  await expect(page.locator("#name")).toHaveValue("Asha Test");
+});
+
+test("a screen that needs a session opens empty and offers the login", async ({ page }) => {
+  await page.goto(screenUrl("Trades"));
+  await expect(page.locator("#tblHeader")).toBeVisible();
+  const box = page.getByRole("alertdialog");
+  await expect(box).toContainText("Please log in");
+  await page.waitForTimeout(500);
+  expect(page.url()).toMatch(/Trades\.html/);
+  await box.getByRole("button", { name: "Log in" }).click();
+  await page.waitForURL(/Login\.html/);
+});
+
+test("an order service answering HTML leaves the orders screen usable with one message", async ({ page }) => {
+  await logIn(page);
+  await page.route(/\/api\/orders\?status=pending/, (route) =>
+    route.fulfill({ status: 200, body: "<html><body>Proxy</body></html>", headers: { "access-control-allow-origin": "*" } }),
+  );
+  await page.goto(screenUrl("Orders"));
+  await closeMessage(page, "The order service sent an answer we could not read.");
+  await page.waitForTimeout(5500); // one renewal later: still one message, nothing new
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  await expect(page.locator("#tblHeader")).toBeVisible();
+});
+
+test("an order the service never got can be sent again under the same key, once", async ({ page }) => {
+  await logIn(page);
+  await openFirstProduct(page);
+  const keys: string[] = [];
+  let dropFirst = true;
+  await page.route(
+    (url) => url.pathname === "/api/orders",
+    async (route) => {
+      if (route.request().method() !== "POST") return route.continue();
+      keys.push(route.request().headers()["idempotency-key"] ?? "");
+      if (dropFirst) {
+        dropFirst = false;
+        return route.abort("connectionreset");
+      }
+      return route.continue();
+    },
+  );
+  await page.locator("#marketSellButton").click();
+  await answerConfirmation(page, "Place order");
+  const again = page.getByRole("alertdialog");
+  await expect(again).toContainText("did not reach the dealer");
+  await again.getByRole("button", { name: "Send again" }).click();
+  await closeMessage(page, /is filled/);
+  await page.waitForURL(/Trades\.html/);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  await expect(page.locator("#gvData [role=row]")).toHaveCount(1);
+});

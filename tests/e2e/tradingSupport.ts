@@ -1,0 +1,68 @@
+// Helpers of the trading browser tests: a fresh customer per test, logged in through the
+// Login screen with the simulator's fixed password.
+import { expect, type Page } from "@playwright/test";
+import { screenUrl } from "./support.ts";
+
+export const FIXED_OTP = "123456";
+
+let seq = 0;
+/** A mobile number no other test (or earlier run on the same store) uses. */
+export function uniqueMobile(): string {
+  seq++;
+  const n = (Date.now() * 1000 + Math.floor(Math.random() * 1000) + seq) % 1_000_000_000;
+  return `9${String(n).padStart(9, "0")}`;
+}
+
+/** Closes the message box showing `text` (or any, when left out) and returns its text. */
+export async function closeMessage(page: Page, text?: string | RegExp): Promise<string> {
+  const box = page.getByRole("alertdialog");
+  if (text !== undefined) await expect(box).toContainText(text);
+  const said = (await box.locator("p").textContent()) ?? "";
+  await box.getByRole("button").last().click();
+  await expect(box).toHaveCount(0);
+  return said;
+}
+
+export async function logIn(page: Page, name = "Asha Test", mobile = uniqueMobile()): Promise<string> {
+  // The home start writes the settings (its gate may hold back on an iPhone, so go on ourselves).
+  await page.goto(screenUrl("index"));
+  await page.waitForFunction(() => localStorage.getItem("ipAddressOrder") !== null);
+  await page.goto(screenUrl("Login"));
+  await page.locator("#name").fill(name);
+  await page.locator("#mobile").fill(mobile);
+  await page.locator("#generateOTPButton").click();
+  await closeMessage(page, /sent a one-time password/);
+  await page.locator("#otp").fill(FIXED_OTP);
+  await page.locator("#btnLogin").click();
+  await page.waitForURL(/index\.html/);
+  return mobile;
+}
+
+/** The order service's address as the app has it (settings written by the home start). */
+export async function orderService(page: Page): Promise<{ base: string; token: string }> {
+  return page.evaluate(() => ({
+    base: `${localStorage.getItem("ipAddressOrder")}:${localStorage.getItem("step2Port")}`,
+    token: localStorage.getItem("sessionToken") ?? "",
+  }));
+}
+
+/** Opens the new-order screen from the first product row of the main board, with live figures. */
+export async function openFirstProduct(page: Page): Promise<string> {
+  if (!/index\.html/.test(page.url())) await page.goto(screenUrl("index"));
+  const link = page.locator("#gvData tr.product a").first();
+  await expect(link).toBeVisible();
+  const name = (await link.textContent()) ?? "";
+  await link.click();
+  await page.waitForURL(/BuySell\.html/);
+  await expect(page.locator("#marketAskPrice")).not.toHaveText("0");
+  await expect(page.locator("#quantity")).toBeVisible();
+  return name;
+}
+
+/** Answers the order confirmation like a person: after reading it, not in the same tap. */
+export async function answerConfirmation(page: Page, button: "Place order" | "Don't place"): Promise<void> {
+  const box = page.getByRole("alertdialog");
+  await expect(box).toContainText("Place this order?");
+  await page.waitForTimeout(450);
+  await box.getByRole("button", { name: button }).click();
+}
