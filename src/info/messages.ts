@@ -16,7 +16,7 @@ export interface MessagesList {
 }
 
 export function createMessagesList(doc: Document, reduce: (markup: string) => string = toPlainText): MessagesList {
-  const el = h(doc, "div", { id: "gvData_Newss", class: "news", attrs: { "aria-label": "Messages" } });
+  const el = h(doc, "div", { id: "gvData_Newss", class: "news" });
   return {
     el,
     answer(text) {
