@@ -53,8 +53,7 @@ interface Parts {
   note: HTMLElement;
   form: HTMLFormElement;
   product: HTMLSelectElement;
-  above: HTMLInputElement;
-  below: HTMLInputElement;
+  direction: HTMLSelectElement;
   rate: HTMLInputElement;
   create: HTMLButtonElement;
 }
@@ -63,13 +62,14 @@ function layout(doc: Document): { el: HTMLElement; parts: Parts } {
   const list = h(doc, "ul", { id: "alertList", class: "alerts__list", attrs: { "aria-labelledby": "alertsHeading" } });
   const note = h(doc, "p", { id: "alertNote", class: "alerts__note", attrs: { role: "status" }, hidden: true });
   const product = h(doc, "select", { id: "alertProduct", class: "alerts__input", attrs: { name: "product" } });
-  const radio = (id: string, value: string, label: string) => {
-    const input = h(doc, "input", { id, attrs: { type: "radio", name: "direction", value } });
-    return { input, el: h(doc, "label", { class: "alerts__choice", attrs: { for: id } }, input, label) };
-  };
-  const above = radio("alertAbove", "above", "Above");
-  const below = radio("alertBelow", "below", "Below");
-  above.input.checked = true;
+  // A drop-down rather than a radio pair: one Tab stop and a full-size target on every phone.
+  const direction = h(
+    doc,
+    "select",
+    { id: "alertDirection", class: "alerts__input", attrs: { name: "direction" } },
+    h(doc, "option", { attrs: { value: "above" } }, "Above"),
+    h(doc, "option", { attrs: { value: "below" } }, "Below"),
+  );
   const rate = h(doc, "input", {
     id: "alertRate",
     class: "alerts__input",
@@ -83,14 +83,8 @@ function layout(doc: Document): { el: HTMLElement; parts: Parts } {
     h(doc, "h2", { id: "alertFormHeading", class: "alerts__heading" }, "New alert"),
     h(doc, "label", { class: "alerts__label", attrs: { for: "alertProduct" } }, "Product"),
     product,
-    h(
-      doc,
-      "fieldset",
-      { class: "alerts__directions" },
-      h(doc, "legend", { class: "alerts__label" }, "When the rate goes"),
-      above.el,
-      below.el,
-    ),
+    h(doc, "label", { class: "alerts__label", attrs: { for: "alertDirection" } }, "When the rate goes"),
+    direction,
     h(doc, "label", { class: "alerts__label", attrs: { for: "alertRate" } }, "Rate"),
     rate,
     h(doc, "div", { class: "alerts__actions" }, create),
@@ -109,7 +103,7 @@ function layout(doc: Document): { el: HTMLElement; parts: Parts } {
     ),
     form,
   );
-  return { el, parts: { list, note, form, product, above: above.input, below: below.input, rate, create } };
+  return { el, parts: { list, note, form, product, direction, rate, create } };
 }
 
 export interface AlertScreen {
@@ -252,13 +246,13 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
     if (none) parts.form.append(h(doc, "p", { class: "alerts__note", attrs: { role: "status" } }, PRODUCTS_UNAVAILABLE));
   }
 
-  const focusOf = (f: AlertField) => (f === "product" ? parts.product : f === "direction" ? parts.above : parts.rate);
+  const focusOf = (f: AlertField) => (f === "product" ? parts.product : f === "direction" ? parts.direction : parts.rate);
 
   let creating = false;
   parts.form.addEventListener("submit", (ev) => {
     ev.preventDefault();
     if (creating) return;
-    const direction = parts.above.checked ? "above" : parts.below.checked ? "below" : "";
+    const direction = parts.direction.value;
     const verdict = checkNewAlert(parts.product.value, direction, parts.rate.value);
     if (!verdict.ok) {
       void messageBox(doc, verdict.message).then(() => focusOf(verdict.focus).focus());

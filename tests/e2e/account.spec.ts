@@ -287,7 +287,7 @@ test.describe("rate alerts", () => {
     await closeBox(page, "Choose a product.");
     await expect(page.locator("#alertProduct")).toBeFocused();
     await page.locator("#alertProduct").selectOption({ index: 1 });
-    await page.locator("#alertBelow").check();
+    await page.locator("#alertDirection").selectOption("below");
     await page.locator("#alertRate").fill("12.345");
     await page.locator("#alertCreate").click();
     await closeBox(page, "at most 2 decimals");
