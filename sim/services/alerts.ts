@@ -62,7 +62,7 @@ export const alerts: SimService = {
       productId: r.product_id,
       productName: hostile.text(r.product_name),
       direction: r.direction,
-      rate: r.rate,
+      rate: hostile.text(r.rate),
       createdAt: r.created_at,
     });
 
