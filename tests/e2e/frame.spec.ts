@@ -139,7 +139,7 @@ for (const name of ["index", "Orders", "Bank_details"]) {
     for (const label of await page.getByRole("contentinfo").locator(".footer__label").all()) {
       const box = (await label.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
-      expect(box.x + box.width).toBeLessThanOrEqual(320);
+      expect(box.x + box.width).toBeLessThanOrEqual(320.5); // sub-pixel rounding of the five columns
     }
     // Every control of the frame is a comfortable touch target.
     const small = await page.evaluate(() =>
