@@ -93,8 +93,8 @@ export function cityTab(platform: Platform, read: SettingsReader, isShown: () =>
     const gen = generation;
     inFlightGen = gen;
     try {
-      // The key comes from the city list: encoded, it stays one segment of the feed path.
-      const res = await textRequest(platform, feedUrl(read, encodeURIComponent(key)), FEED_TIMEOUT_MS);
+      // The key comes from the city list; the feed address keeps it one path segment.
+      const res = await textRequest(platform, feedUrl(read, key), FEED_TIMEOUT_MS);
       if (gen !== generation) return;
       if (res.ok) {
         board.answer(res.text);

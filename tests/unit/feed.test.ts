@@ -38,6 +38,10 @@ describe("splitFeed", () => {
     const read = (k: string) =>
       ({ ipAddressBCast: "https://h", step3StreamingPort: "7768", defaultScripTemplateId: "def" })[k] ?? "";
     expect(feedUrl(read as never, "tpl")).toBe("https://h:7768/QARNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/tpl");
+    // An id from a service stays one path segment.
+    expect(feedUrl(read as never, "a/../b?c#d")).toBe(
+      "https://h:7768/QARNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/a%2F..%2Fb%3Fc%23d",
+    );
     expect(mainTemplateId(null, read as never)).toBe("def");
     expect(mainTemplateId("", read as never)).toBe("def");
     expect(mainTemplateId("live", read as never)).toBe("live");

@@ -15,8 +15,9 @@ export const F_ASK = 4;
 export const F_HIGH = 5;
 export const F_LOW = 6;
 
+/** The template id is one path segment, encoded: an id from a service can never reach another path. */
 export function feedUrl(read: SettingsReader, templateId: string): string {
-  return `${read("ipAddressBCast")}:${read("step3StreamingPort")}${FEED_PATH}${templateId}`;
+  return `${read("ipAddressBCast")}:${read("step3StreamingPort")}${FEED_PATH}${encodeURIComponent(templateId)}`;
 }
 
 /** The fetched template id when one has arrived and is not empty, else the default. */
