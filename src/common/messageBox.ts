@@ -38,6 +38,15 @@ function show(doc: Document, item: Pending): void {
     ),
   );
   dialog.append(h(doc, "p", { id, class: "msgbox__text" }, item.text), h(doc, "div", { class: "msgbox__buttons" }, ...buttons));
+  // A modal dialog keeps the rest of the page inert, but Tab past its last button would still
+  // leave it (for the browser's own controls): focus goes round its buttons instead.
+  dialog.addEventListener("keydown", (ev) => {
+    if (ev.key !== "Tab" || buttons.length === 0) return;
+    const at = buttons.indexOf(doc.activeElement as HTMLButtonElement);
+    const next = at === -1 ? 0 : (at + (ev.shiftKey ? -1 : 1) + buttons.length) % buttons.length;
+    ev.preventDefault();
+    buttons[next]!.focus();
+  });
   // Escape answers "no" (or closes a plain message) instead of leaving the dialog half-closed.
   dialog.addEventListener("cancel", (ev) => {
     ev.preventDefault();

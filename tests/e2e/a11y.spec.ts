@@ -90,12 +90,18 @@ async function focused(page: Page) {
     const s = getComputedStyle(el);
     const outline = s.outlineStyle !== "none" && parseFloat(s.outlineWidth) > 0;
     const ring = s.boxShadow !== "none";
+    // Within a date field Tab also stops on the browser's own picker button, which draws its own
+    // ring; the field then has focus without matching :focus.
+    const picker =
+      el instanceof HTMLInputElement && /^(date|time|datetime-local|month|week)$/.test(el.type) && !el.matches(":focus");
     const label = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30) ?? "";
     return {
       // Same key as interactive(): a screen that rebuilds its rows still names the same control.
       key: [el.tagName, el.id, el.getAttribute("href") ?? "", label].join("|"),
       desc: `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""} "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 30)}"`,
-      visible: el.matches(":focus-visible") && (outline || ring),
+      // Seen as drawn, whichever rule draws it (a date field's focus sits inside it, where
+      // :focus-visible on the field itself does not match).
+      visible: outline || ring || picker,
     };
   });
 }
