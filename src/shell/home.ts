@@ -24,6 +24,9 @@ import type { SettingsReader } from "./logic/settings.ts";
 import type { ScreenContext } from "./screen.ts";
 import { settingsReader, writeClientSettings } from "./settingsStore.ts";
 import { startTicker, tickerView } from "./ticker.ts";
+import { appearanceControls } from "./appearance.ts";
+import { checkForUpdate } from "./updateCheck.ts";
+import { startInstallHint } from "./installHint.ts";
 import "./home.css";
 
 export interface Home {
@@ -33,8 +36,8 @@ export interface Home {
   templateId(): string;
 }
 
-/** Runs the login gate; a failure reading the store is told and nothing moves. */
-export function runLoginGate(platform: Platform): void {
+/** Runs the login gate; a failure reading the store is told and nothing moves. True when it moved. */
+export function runLoginGate(platform: Platform): boolean {
   try {
     const decision = loginGate(
       platform.persistent.get(REGISTRATION_MOBILE),
@@ -42,10 +45,14 @@ export function runLoginGate(platform: Platform): void {
       platform.userAgent,
       platform.standalone,
     );
-    if (decision === "login") openScreen(platform, "Login");
+    if (decision === "login") {
+      openScreen(platform, "Login");
+      return true;
+    }
   } catch (err) {
     void messageBox(platform.document, err instanceof Error ? err.message : String(err));
   }
+  return false;
 }
 
 function whenLoaded(platform: Platform, fn: () => void): void {
@@ -95,7 +102,8 @@ export function startHome(ctx: ScreenContext): Home {
     { id: "tabCoins", label: "Coins", panel: coinsPanel },
     { id: "tabCity", label: "City", panel: cityPanel },
   ]);
-  content.append(ticker.el, pager.el);
+  const appearance = appearanceControls(platform);
+  content.append(ticker.el, pager.el, h(doc, "div", { class: "pref-open" }, appearance.button));
   toastArea(doc);
 
   // 1. Settings and push topic.
@@ -111,7 +119,8 @@ export function startHome(ctx: ScreenContext): Home {
   // 3. Platform boot.
   ctx.boot();
 
-  // 4. Appearance preferences: applied by the appearance module where present.
+  // 4. Appearance preferences.
+  appearance.load();
 
   // 5. Ticker, now and every 30 s.
   startTicker(platform, read, ticker.show);
@@ -145,8 +154,14 @@ export function startHome(ctx: ScreenContext): Home {
   // 7. Zoom back to natural size.
   resetZoom(platform);
 
-  // 8. Login gate once the page has loaded.
-  whenLoaded(platform, () => runLoginGate(platform));
+  // 8. Login gate once the page has loaded, the update check beside it; an answer that comes
+  // after the gate left for Login is dropped. The install hint stays away once dismissed: every
+  // return to this screen is a fresh load, and it would cover the board each time.
+  whenLoaded(platform, () => {
+    const moved = runLoginGate(platform);
+    void checkForUpdate(platform, read, () => !moved);
+    if (!moved) startInstallHint(platform, { blurElement: "#content", showOnReload: false });
+  });
 
   return { clock, read, templateId };
 }

@@ -20,6 +20,7 @@ import {
 } from "../../src/shell/logic/appearance.ts";
 import { HIDDEN, hintApplies, hintSettings, showsAtStart } from "../../src/shell/logic/installHint.ts";
 import { precacheKey, staleCaches } from "../../src/shell/logic/offline.ts";
+import { bareTags } from "../../src/shell/logic/markup.ts";
 import { clientSettings } from "../../src/shell/logic/settings.ts";
 import { local } from "../../profiles/local.ts";
 
@@ -256,5 +257,28 @@ describe("service worker answers", () => {
 
   it("a new build removes the old caches of the app only", () => {
     expect(staleCaches(["kelvara-aaa", "kelvara-bbb", "other-aaa"], "bbb")).toEqual(["kelvara-aaa"]);
+  });
+});
+
+describe("bare tags before sanitising", () => {
+  it.each([
+    ["a<br/>b", "a<br>b"],
+    ['<p class="x" onclick="alert(1)">t</p>', "<p>t</p>"],
+    ['<img src=x onerror="window.x=1;alert(2)">', "<img>"],
+    ['<a href="javascript:x" title="a>b">here</a>', "<a>here</a>"],
+    ["<svg onload=window.x=3>", "<svg>"],
+    ["a <!-- c --> b", "a  b"],
+    ["1 < 2 and 3 > 2", "1 < 2 and 3 > 2"],
+    ["<b onmouseover='x", "<b>"],
+    ["&lt;b onmouseover=alert(5)&gt;", "&lt;b onmouseover=alert(5)&gt;"],
+  ])("%s → %s", (markup, bare) => {
+    expect(bareTags(markup)).toBe(bare);
+  });
+
+  it("a long unterminated attribute is one linear pass", () => {
+    const start = Date.now();
+    bareTags(`<p a="${"x".repeat(200_000)}`);
+    bareTags("<p ".repeat(50_000));
+    expect(Date.now() - start).toBeLessThan(1000);
   });
 });
