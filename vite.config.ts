@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { profileByName } from "./profiles/index.ts";
 import { writePages } from "./scripts/pages.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { serviceWorkerPlugin } from "./scripts/serviceWorker.ts";
 
 const root = resolve(import.meta.dirname, ".pages");
 const THEME = "#01141b";
@@ -17,6 +18,7 @@ export default defineConfig(({ command }) => {
     root,
     base: "./",
     appType: "mpa",
+    plugins: [serviceWorkerPlugin()],
     publicDir: resolve(import.meta.dirname, "public"),
     define: { __PROFILE__: JSON.stringify(profile) },
     server: { fs: { allow: [import.meta.dirname] }, host: "127.0.0.1" },

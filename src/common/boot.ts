@@ -12,6 +12,8 @@ let push: PushState = { topic: null, subscribed: false };
 
 export function platformBoot(platform: Platform): void {
   push = { topic: platform.persistent.get("topicForMessage") || null, subscribed: false };
+  // Only a build has the worker file; the dev server serves none.
+  if (import.meta.env.PROD) platform.registerServiceWorker?.("./sw.js");
 }
 
 export function pushState(): Readonly<PushState> {

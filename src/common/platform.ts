@@ -33,6 +33,8 @@ export interface Platform {
   onVisibilityChange(listener: (visible: boolean) => void): void;
   prefersReducedMotion(): boolean;
   randomId(): string;
+  /** Registers the offline worker once the page has loaded; silent where workers are unavailable. */
+  registerServiceWorker?(url: string): void;
 }
 
 export function browserPlatform(win: Window & typeof globalThis = window): Platform {
@@ -64,5 +66,18 @@ export function browserPlatform(win: Window & typeof globalThis = window): Platf
       win.document.addEventListener("visibilitychange", () => listener(win.document.visibilityState !== "hidden")),
     prefersReducedMotion: () => win.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false,
     randomId: () => win.crypto.randomUUID(),
+    registerServiceWorker: (url) => {
+      const container = (nav as Partial<Navigator>).serviceWorker;
+      if (!container || typeof container.register !== "function") return;
+      const register = () => {
+        try {
+          container.register(url).catch((err: unknown) => win.console.info(`Offline start unavailable: ${String(err)}`));
+        } catch (err) {
+          win.console.info(`Offline start unavailable: ${String(err)}`);
+        }
+      };
+      if (win.document.readyState === "complete") register();
+      else win.addEventListener("load", register, { once: true });
+    },
   };
 }

@@ -1,0 +1,63 @@
+// Build step for the service worker: bundles src/shell/serviceWorker.ts as dist/sw.js, then,
+// once every file of the build is written, puts the list of those files and a version made
+// from their content hashes into it. A new build changes the version, so the worker installs
+// afresh and removes the old cache.
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, relative, resolve, sep } from "node:path";
+import type { Plugin, ResolvedConfig } from "vite";
+
+export const SW_FILE = "sw.js";
+const PLACEHOLDER = "__KELVARA_SW_BUILD__";
+const SOURCE = resolve(import.meta.dirname, "../src/shell/serviceWorker.ts");
+
+export interface PrecacheFile {
+  path: string;
+  hash: string;
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walk(join(dir, e.name)) : e.isFile() ? [join(dir, e.name)] : [],
+  );
+}
+
+const sha = (data: string | Buffer) => createHash("sha256").update(data).digest("hex");
+
+/** Every file of the built app but the worker itself (and source maps), with a content hash. */
+export function precacheFiles(outDir: string): PrecacheFile[] {
+  return walk(outDir)
+    .map((file) => relative(outDir, file).split(sep).join("/"))
+    .filter((path) => path !== SW_FILE && !path.endsWith(".map"))
+    .sort()
+    .map((path) => ({ path, hash: sha(readFileSync(join(outDir, path))).slice(0, 16) }));
+}
+
+export function buildVersion(files: readonly PrecacheFile[]): string {
+  return sha(files.map((f) => `${f.path} ${f.hash}`).join("\n")).slice(0, 16);
+}
+
+export function serviceWorkerPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "kelvara-service-worker",
+    apply: "build",
+    configResolved(c) {
+      config = c;
+    },
+    buildStart() {
+      this.emitFile({ type: "chunk", id: SOURCE, fileName: SW_FILE });
+    },
+    closeBundle() {
+      const outDir = resolve(config.root, config.build.outDir);
+      const swPath = join(outDir, SW_FILE);
+      const code = readFileSync(swPath, "utf8");
+      const at = code.split(PLACEHOLDER).length - 1;
+      if (at !== 1) throw new Error(`${SW_FILE}: expected the build placeholder once, found it ${at} times`);
+      if (/^\s*(import|export)\b/m.test(code)) throw new Error(`${SW_FILE} must be one classic script without imports`);
+      const files = precacheFiles(outDir);
+      const build = { version: buildVersion(files), files: files.map((f) => f.path), hashes: files.map((f) => f.hash) };
+      writeFileSync(swPath, code.replace(PLACEHOLDER, JSON.stringify(build)));
+    },
+  };
+}

@@ -1,0 +1,430 @@
+// The home screen's update pop-up, appearance dialog and install hint, the install manifest,
+// and a second start without network served by the service worker.
+import { expect, test, type Page } from "@playwright/test";
+import { registered, screenUrl, seedStorage, watchConsole } from "./support.ts";
+
+const APP_ORIGIN = "http://127.0.0.1:4173";
+const IPHONE_CHROME =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/126.0 Mobile/15E148 Safari/604.1";
+const ANDROID_LINK = "market://details?id=com.kelvara.bullion";
+const IPHONE_LINK = "https://apps.example/kelvara-bullion";
+
+/** Answers the update check of this page with `body` (JSON unless a text is given). */
+async function answerUpdate(page: Page, body: unknown): Promise<string[]> {
+  const seen: string[] = [];
+  await page.route(
+    (url) => url.pathname.startsWith("/api/updateapp/"),
+    (route) => {
+      seen.push(new URL(route.request().url()).pathname);
+      return route.fulfill({
+        status: 200,
+        body: typeof body === "string" ? body : JSON.stringify(body),
+        headers: { "content-type": "application/json", "access-control-allow-origin": "*" },
+      });
+    },
+  );
+  return seen;
+}
+
+const popup = (page: Page) => page.getByRole("alertdialog", { name: "Update available" });
+
+test.describe("update pop-up", () => {
+  test("optional: the message with its line break, the platform's store link and no thanks", async ({ page }, info) => {
+    const errors = watchConsole(page);
+    await registered(page);
+    const seen = await answerUpdate(page, {
+      isupdate: "1",
+      iscompulsory: 0,
+      androidlink: ANDROID_LINK,
+      iphonelink: IPHONE_LINK,
+      message: "A new version is ready.<br>It brings <b>faster rates</b>.",
+    });
+    await page.goto(screenUrl("index"));
+    await expect(popup(page)).toBeVisible();
+    expect(seen).toEqual(["/api/updateapp/kelvaracorporation/2"]);
+    const message = page.locator("#Popup_message");
+    await expect(message).toHaveText("A new version is ready.It brings faster rates.");
+    await expect(message.locator("br")).toHaveCount(1);
+    await expect(message.locator("b")).toHaveText("faster rates");
+    const link = info.project.name === "android" ? ANDROID_LINK : IPHONE_LINK;
+    await expect(page.locator("#Popup_AndroidIphone")).toHaveAttribute("href", link);
+    await expect(page.locator("#Popup_AndroidIphone")).toHaveAttribute("rel", /noopener/);
+    await expect(page.locator("#Popup_NoThanks")).toBeVisible();
+    await expect(page.locator("#Popup_NoThanks")).toBeFocused();
+    await page.locator("#Popup_NoThanks").click();
+    await expect(popup(page)).toBeHidden();
+
+    // Each opening asks again and shows the message once.
+    await page.reload();
+    await expect(popup(page)).toBeVisible();
+    await expect(message.locator("br")).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    await expect(popup(page)).toBeHidden();
+    expect(errors).toEqual([]);
+  });
+
+  test("compulsory: no way past it but the update, and focus stays inside", async ({ page }) => {
+    await registered(page);
+    await answerUpdate(page, { isupdate: 1, iscompulsory: true, androidlink: ANDROID_LINK, iphonelink: IPHONE_LINK });
+    await page.goto(screenUrl("index"));
+    await expect(popup(page)).toBeVisible();
+    await expect(page.locator("#Popup_NoThanks")).toBeHidden();
+    await expect(page.locator("#Popup_message")).toHaveText("");
+    for (const key of ["Tab", "Tab", "Shift+Tab", "Escape"]) await page.keyboard.press(key);
+    await expect(popup(page)).toBeVisible();
+    await expect(page.locator("#Popup_AndroidIphone")).toBeFocused();
+  });
+
+  test("script and handler markup in the message never runs; a javascript: link gives no control", async ({ page }) => {
+    const errors = watchConsole(page);
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await registered(page);
+    await answerUpdate(page, {
+      isupdate: 1,
+      iscompulsory: 1,
+      androidlink: "javascript:window.__kelvaraHostile=6",
+      iphonelink: "javascript:window.__kelvaraHostile=6",
+      message:
+        'Update<script>window.__kelvaraHostile=1</script><img src=x onerror="window.__kelvaraHostile=2;alert(2)"><p onclick="alert(3)">now</p><a href="javascript:alert(4)">here</a>',
+    });
+    await page.goto(screenUrl("index"));
+    await expect(popup(page)).toBeVisible();
+    await expect(page.locator("#Popup_message")).toHaveText("Updatenowhere");
+    await expect(
+      page.locator("#Popup_message script, #Popup_message img, #Popup_message a, #Popup_message [onclick]"),
+    ).toHaveCount(0);
+    await expect(page.locator("#Popup_AndroidIphone")).toBeHidden();
+    // Compulsory, but with nothing to update with the pop-up must still let the customer on.
+    await page.locator("#Popup_NoThanks").click();
+    await expect(popup(page)).toBeHidden();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __kelvaraHostile?: unknown }).__kelvaraHostile)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  for (const [label, body] of [
+    ["an answer that is not JSON", "<html><body>Server error</body></html>"],
+    ["isupdate 0 even when compulsory", { isupdate: 0, iscompulsory: 1, message: "x" }],
+    ["isupdate 2", { isupdate: 2, message: "x" }],
+  ] as const)
+    test(`${label} opens nothing and breaks nothing`, async ({ page }) => {
+      const errors = watchConsole(page);
+      await registered(page);
+      const seen = await answerUpdate(page, body);
+      await page.goto(screenUrl("index"));
+      await expect.poll(() => seen.length).toBe(1);
+      await page.waitForTimeout(300);
+      await expect(popup(page)).toHaveCount(0);
+      await expect(page.locator("#gvData_top3")).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+
+  test("a customer sent to Login never sees the pop-up", async ({ page }, info) => {
+    test.skip(info.project.name === "iphone", "an iPhone in its browser stays on the home screen");
+    await answerUpdate(page, { isupdate: 1, message: "x" });
+    await page.goto(screenUrl("index"));
+    await page.waitForURL(/Login\.html/);
+    await page.waitForTimeout(300);
+    await expect(popup(page)).toHaveCount(0);
+  });
+});
+
+test.describe("appearance", () => {
+  const dialog = (page: Page) => page.getByRole("dialog", { name: "Appearance" });
+  const fields = ["#myColor_Background", "#Color_ForeColor", "#Color_ScriptColor", "#Font_Dynamic", "#ScriptNameFontDynamic"];
+  const values = (page: Page) => Promise.all(fields.map((f) => page.locator(f).inputValue()));
+  // In one step in the page: the boards are rebuilt every second, so an element found a moment
+  // ago may be gone.
+  const style = (page: Page, sel: string, prop: string) =>
+    page.evaluate(
+      ([s, p]) => {
+        const el = document.querySelector(s!);
+        return el ? getComputedStyle(el).getPropertyValue(p!) : `no ${s}`;
+      },
+      [sel, prop],
+    );
+
+  test.beforeEach(async ({ page }) => {
+    await registered(page);
+    await page.goto(screenUrl("index"));
+    await expect(page.locator("#gvData .name.back_fore_color_td").first()).toBeVisible();
+  });
+
+  test("fresh install: built-in values in the fields and on the marked elements", async ({ page }) => {
+    await page.locator("#appearanceButton").click();
+    await expect(dialog(page)).toBeVisible();
+    expect(await values(page)).toEqual(["FFF", "FFF", "011d28", "22", "13"]);
+    expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(255, 255, 255)");
+    expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(1, 29, 40)");
+    expect(await style(page, "#gvData .fig", "font-size")).toBe("22px");
+    await page.keyboard.press("Escape");
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.locator("#appearanceButton")).toBeFocused();
+  });
+
+  test("saved colours apply at once and at the next start, where the whole screen is left alone", async ({ page }) => {
+    const bodyBg = await style(page, "body", "background-color");
+    await page.locator("#appearanceButton").click();
+    // The picker yields hex digits without "#" in the field beside it.
+    await page.locator("#myColor_Background_picker").fill("#223344");
+    await expect(page.locator("#myColor_Background")).toHaveValue("223344");
+    await page.locator("#Color_ForeColor").fill("ffd700");
+    await page.locator("#Color_ScriptColor").fill("503020");
+    await page.locator("#BtnSaveBackgroundForeColor").click();
+    expect(await style(page, "body", "background-color")).toBe("rgb(34, 51, 68)");
+    expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(34, 51, 68)");
+    expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(80, 48, 32)");
+    expect(await style(page, ".pager__dot", "background-color")).toBe("rgb(80, 48, 32)");
+    expect(await style(page, "#gvData .color-white", "color")).toBe("rgb(255, 215, 0)");
+
+    await page.reload();
+    await expect(page.locator("#gvData .name.back_fore_color_td").first()).toBeVisible();
+    expect(await style(page, "body", "background-color")).toBe(bodyBg);
+    expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(34, 51, 68)");
+    expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(80, 48, 32)");
+    expect(await style(page, "#gvData .color-white", "color")).toBe("rgb(255, 215, 0)");
+    await page.locator("#appearanceButton").click();
+    expect((await values(page)).slice(0, 3)).toEqual(["223344", "ffd700", "503020"]);
+  });
+
+  test("saved sizes take effect on the rate figures and product names at the next start", async ({ page }) => {
+    await page.locator("#appearanceButton").click();
+    await page.locator("#Font_Dynamic").fill("30");
+    await page.locator("#ScriptNameFontDynamic").fill("16");
+    await page.locator("#btnFont_Dynamic").click();
+    expect(await page.evaluate(() => [localStorage.Script_Font_LiveRatesCoins, localStorage.Change_ScriptNameFont])).toEqual([
+      "30px",
+      "16px",
+    ]);
+    expect(await style(page, "#gvData .fig", "font-size")).toBe("22px");
+    await page.reload();
+    await expect(page.locator("#gvData .fig").first()).toBeVisible();
+    expect(await style(page, "#gvData .fig", "font-size")).toBe("30px");
+    expect(await style(page, "#gvData .name.back_fore_color_td", "font-size")).toBe("16px");
+  });
+
+  test("reset: the reset colours at once and at the next start, reset sizes stored", async ({ page }) => {
+    await page.locator("#appearanceButton").click();
+    await page.locator("#Color_ForeColor").fill("");
+    await page.locator("#Font_Dynamic").fill("40");
+    await page.locator("#BtnSetDefault").click();
+    await page.locator("#SetDefaultFont").click();
+    expect(await values(page)).toEqual(["01141b", "FFF", "011d28", "24", "13"]);
+    expect(await style(page, "body", "background-color")).toBe("rgb(1, 20, 27)");
+    expect(
+      await page.evaluate(() =>
+        ["myColor_Background", "Color_ForeColor", "Color_ScriptColor", "Script_Font_LiveRatesCoins", "Change_ScriptNameFont"].map(
+          (k) => localStorage.getItem(k),
+        ),
+      ),
+    ).toEqual(["#01141b", "#FFF", "#011d28", "24px", "13px"]);
+    await page.reload();
+    await expect(page.locator("#gvData .fig").first()).toBeVisible();
+    expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(1, 20, 27)");
+    expect(await style(page, "#gvData .fig", "font-size")).toBe("24px");
+  });
+
+  test("a colour saved empty is stored as '#', leaves the colour as it was, and shows empty", async ({ page }) => {
+    await page.locator("#appearanceButton").click();
+    await page.locator("#Color_ScriptColor").fill("");
+    await page.locator("#BtnSaveBackgroundForeColor").click();
+    expect(await page.evaluate(() => localStorage.Color_ScriptColor)).toBe("#");
+    expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(1, 29, 40)");
+    await page.reload();
+    await expect(page.locator("#gvData .name.back_fore_color_td").first()).toBeVisible();
+    expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(1, 29, 40)");
+    await page.locator("#appearanceButton").click();
+    await expect(page.locator("#Color_ScriptColor")).toHaveValue("");
+  });
+});
+
+async function standalone(page: Page, value: boolean | null) {
+  await page.addInitScript((v) => {
+    if (v !== null) Object.defineProperty(Navigator.prototype, "standalone", { get: () => v, configurable: true });
+  }, value);
+}
+
+test.describe("install hint", () => {
+  const hint = (page: Page) => page.locator("#installHint");
+
+  test("an iPhone in its browser: the hint covers the screen and blurs the content until previewed", async ({ page }, info) => {
+    test.skip(info.project.name !== "iphone", "iPhone identity only");
+    await standalone(page, false);
+    await page.goto(screenUrl("index"));
+    await expect(hint(page)).toBeVisible();
+    await expect(hint(page)).toContainText("To install tap");
+    await expect(hint(page)).toContainText('and tap on "Add to Home Screen"');
+    await expect(page.locator("#content")).toHaveCSS("filter", "blur(10px)");
+    const box = await hint(page).boundingBox();
+    const view = page.viewportSize()!;
+    expect(box).toMatchObject({ x: 0, y: 0, width: view.width, height: view.height });
+    await expect(page.locator(".ihint__text")).toHaveCSS("font-size", "18px");
+    await expect(page.locator(".ihint__pointer")).toHaveCSS("animation-name", "ihint-bob");
+    await expect(page.locator("#installHintPreview")).toBeFocused();
+
+    await page.getByRole("button", { name: "Preview in browser" }).click();
+    await expect(hint(page)).toBeHidden();
+    await expect(page.locator("#content")).toHaveCSS("filter", "none");
+    expect(await page.evaluate(() => localStorage.getItem("overlayStatus"))).toBe("hidden");
+    // Dismissed for good on this device: the next start does not show it.
+    await page.reload();
+    await page.waitForLoadState("load");
+    await page.waitForTimeout(300);
+    await expect(hint(page)).toBeHidden();
+    await page.evaluate(() => localStorage.removeItem("overlayStatus"));
+    await page.reload();
+    await expect(hint(page)).toBeVisible();
+  });
+
+  test("the pointer keeps still when the device asks for reduced motion", async ({ page }, info) => {
+    test.skip(info.project.name !== "iphone", "iPhone identity only");
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await standalone(page, false);
+    await page.goto(screenUrl("index"));
+    await expect(hint(page)).toBeVisible();
+    await expect(page.locator(".ihint__pointer")).toHaveCSS("animation-name", "none");
+  });
+
+  for (const [label, value] of [
+    ["launched from the home screen", true],
+    ["without the launched-from-home-screen report", null],
+  ] as const)
+    test(`an iPhone ${label} never shows it`, async ({ page }, info) => {
+      test.skip(info.project.name !== "iphone", "iPhone identity only");
+      await registered(page);
+      await standalone(page, value);
+      await page.goto(screenUrl("index"));
+      await page.waitForLoadState("load");
+      await page.waitForTimeout(300);
+      await expect(hint(page)).toBeHidden();
+      await expect(page.locator("#content")).toHaveCSS("filter", "none");
+    });
+
+  test("Android and desktop never show it", async ({ page }, info) => {
+    test.skip(info.project.name === "iphone", "other devices");
+    await registered(page);
+    await standalone(page, false);
+    await page.goto(screenUrl("index"));
+    await page.waitForLoadState("load");
+    await page.waitForTimeout(300);
+    await expect(hint(page)).toBeHidden();
+  });
+
+  test.describe("iPhone with Chrome", () => {
+    test.use({ userAgent: IPHONE_CHROME });
+    test("never shows it", async ({ page }, info) => {
+      test.skip(info.project.name !== "iphone", "iPhone device only");
+      await seedStorage(page, { registrationName: "Asha" });
+      await standalone(page, false);
+      await page.goto(screenUrl("index"));
+      await page.waitForLoadState("load");
+      await page.waitForTimeout(300);
+      await expect(hint(page)).toBeHidden();
+    });
+  });
+});
+
+/** Width and height of a PNG from its header. */
+function pngSize(body: Buffer): [number, number] {
+  expect(body.subarray(1, 4).toString("latin1")).toBe("PNG");
+  return [body.readUInt32BE(16), body.readUInt32BE(20)];
+}
+
+test("the install manifest: name, colours, standalone display, icons of 192 and 512 and a maskable one", async ({
+  page,
+}, info) => {
+  test.skip(info.project.name !== "android", "one run suffices");
+  await registered(page);
+  await page.goto(screenUrl("index"));
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const manifestUrl = new URL(href!, page.url());
+  const res = await page.request.get(manifestUrl.href);
+  expect(res.ok()).toBe(true);
+  expect(res.headers()["content-type"]).toContain("manifest+json");
+  const m = await res.json();
+  expect(m).toMatchObject({
+    name: "Kelvara Bullion",
+    short_name: "Kelvara",
+    display: "standalone",
+    theme_color: "#01141b",
+    background_color: "#01141b",
+  });
+  expect(new URL(m.start_url, manifestUrl).pathname).toBe("/index.html");
+  const icons: { src: string; sizes: string; type: string; purpose?: string }[] = m.icons;
+  for (const want of ["192x192 any", "512x512 any", "512x512 maskable"]) {
+    const [sizes, purpose] = want.split(" ");
+    expect(
+      icons.some((i) => i.sizes === sizes && (i.purpose ?? "any").split(" ").includes(purpose!)),
+      want,
+    ).toBe(true);
+  }
+  for (const icon of icons) {
+    const r = await page.request.get(new URL(icon.src, manifestUrl).href);
+    expect(r.ok(), icon.src).toBe(true);
+    expect(pngSize(await r.body()).join("x")).toBe(icon.sizes);
+  }
+  // iOS reads its own tags and touch icon.
+  await expect(page.locator('meta[name="apple-mobile-web-app-capable"]')).toHaveAttribute("content", "yes");
+  await expect(page.locator('meta[name="apple-mobile-web-app-title"]')).toHaveAttribute("content", /Kelvara/);
+  const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
+  const t = await page.request.get(new URL(touch!, page.url()).href);
+  expect(pngSize(await t.body())).toEqual([180, 180]);
+  for (const src of ["./images/mobile-sprite.png", "./images/add-to-home.svg"])
+    expect((await page.request.get(new URL(src, page.url()).href)).ok(), src).toBe(true);
+});
+
+test.describe("offline start", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("a second start without network shows the app's screens with the connection banner; rates never come from a cache", async ({
+    page,
+    context,
+  }, info) => {
+    test.skip(info.project.name === "iphone", "service workers run the same on every Chromium project; two suffice");
+    const foreignFromWorker: string[] = [];
+    const feedAnswers: { url: string; fromWorker: boolean }[] = [];
+    page.on("response", (r) => {
+      const url = new URL(r.url());
+      if (url.origin !== APP_ORIGIN && r.fromServiceWorker()) foreignFromWorker.push(r.url());
+      if (url.pathname.includes("GetLiveRateByTemplateID")) feedAnswers.push({ url: r.url(), fromWorker: r.fromServiceWorker() });
+    });
+    await registered(page);
+    await page.goto(screenUrl("index"));
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const cache = await caches.open(names.find((n) => n.startsWith("kelvara-"))!);
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    });
+    expect(cached).toEqual(expect.arrayContaining(["/index.html", "/Message.html", "/manifest.webmanifest"]));
+    expect(cached.some((p) => p.startsWith("/assets/"))).toBe(true);
+    expect(cached.every((p) => !p.includes("/api/") && !p.includes("GetLiveRate"))).toBe(true);
+    await expect.poll(() => feedAnswers.length).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    const failedFeeds: string[] = [];
+    page.on("requestfailed", (r) => {
+      if (r.url().includes("GetLiveRateByTemplateID")) failedFeeds.push(r.url());
+    });
+    await page.reload();
+    await expect(page.locator("#gvData_top3")).toBeAttached();
+    await expect(page.locator("#connectiondiv")).toBeVisible();
+    await expect(page.locator("#connectionmsg")).toHaveText("Please check your internet connection");
+    await expect.poll(() => failedFeeds.length).toBeGreaterThan(0);
+
+    // Another screen, with its query, from the worker as well.
+    await page.goto(screenUrl("Message", { from: "offline" }));
+    await expect(page.locator("h1.titlebar")).toBeVisible();
+    await expect(page.locator("#connectiondiv")).toBeVisible();
+
+    await context.setOffline(false);
+    expect(feedAnswers.filter((a) => a.fromWorker)).toEqual([]);
+    expect(foreignFromWorker).toEqual([]);
+  });
+});
