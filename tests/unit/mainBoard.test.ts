@@ -5,6 +5,8 @@ import { createMainBoard } from "../../src/rates/mainBoard.ts";
 const line = (id: string, name: string, bid: string, ask: string) => ["0", id, name, bid, ask, `${ask}h`, `${bid}l`].join("\t");
 const feed = (prices: [string, string][]) =>
   prices.map(([b, a], i) => line(`ID${i}`, i === 6 ? "KILO <b>BAR</b>" : `NAME${i}`, b, a)).join("\n");
+/** Six products, every bid and ask at `price`. */
+const flat = (price: string) => feed(Array.from({ length: 6 }, (): [string, string] => [price, price]));
 
 let top: HTMLElement;
 let list: HTMLElement;
@@ -59,16 +61,7 @@ describe("main board view", () => {
 
   it("colours against the previous answer and links product rows only", () => {
     const board = createMainBoard(document, { top, list });
-    board.answer(
-      feed([
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-      ]),
-    );
+    board.answer(flat("10"));
     board.answer(
       feed([
         ["11", "10"],
@@ -92,45 +85,18 @@ describe("main board view", () => {
 
   it("a garbage answer empties both areas and still becomes the snapshot", () => {
     const board = createMainBoard(document, { top, list });
-    board.answer(
-      feed([
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-      ]),
-    );
+    board.answer(flat("10"));
     board.answer("<html><body>502 Bad Gateway</body></html>");
     expect(top.children).toHaveLength(0);
     expect(list.querySelectorAll("tr:not(.board__head)")).toHaveLength(0);
     // Compared with the garbage, not with the older feed: everything unchanged.
-    board.answer(
-      feed([
-        ["11", "11"],
-        ["11", "11"],
-        ["11", "11"],
-        ["11", "11"],
-        ["11", "11"],
-        ["11", "11"],
-      ]),
-    );
+    board.answer(flat("11"));
     expect(document.querySelectorAll(".fig.up")).toHaveLength(0);
   });
 
   it("a failure keeps the board as it is", () => {
     const board = createMainBoard(document, { top, list });
-    board.answer(
-      feed([
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-      ]),
-    );
+    board.answer(flat("10"));
     const before = list.innerHTML; // eslint-disable-line no-restricted-properties
     board.failure();
     expect(list.innerHTML).toBe(before); // eslint-disable-line no-restricted-properties
@@ -141,40 +107,11 @@ describe("main board view", () => {
     const board = createMainBoard(document, { top, list }, () => {
       if (++calls === 2) throw new Error("boom");
     });
-    board.answer(
-      feed([
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-        ["10", "10"],
-      ]),
-    );
-    expect(() =>
-      board.answer(
-        feed([
-          ["12", "12"],
-          ["12", "12"],
-          ["12", "12"],
-          ["12", "12"],
-          ["12", "12"],
-          ["12", "12"],
-        ]),
-      ),
-    ).not.toThrow();
+    board.answer(flat("10"));
+    expect(() => board.answer(flat("12"))).not.toThrow();
     expect(top.children).toHaveLength(0);
     expect(list.children).toHaveLength(0);
-    board.answer(
-      feed([
-        ["12", "12"],
-        ["12", "12"],
-        ["12", "12"],
-        ["12", "12"],
-        ["12", "12"],
-        ["12", "12"],
-      ]),
-    );
+    board.answer(flat("12"));
     expect(document.querySelectorAll(".fig.up, .fig.down")).toHaveLength(0);
   });
 });
