@@ -33,12 +33,26 @@ function span(doc: Document, cls: string, text: string): HTMLSpanElement {
   return el;
 }
 
-function firstCards(doc: Document, model: CoinsBoardModel): HTMLElement {
+/** A row of cards, each named first; `rest` gives what follows the name. */
+function cardRow<C extends { position: number; name: string }>(
+  doc: Document,
+  which: "first" | "last",
+  cards: readonly C[],
+  rest: (c: C) => HTMLElement[],
+): HTMLElement {
   const row = doc.createElement("div");
-  row.className = "coins__first";
-  for (const c of model.first) {
+  row.className = `coins__${which}`;
+  for (const c of cards) {
     const card = doc.createElement("div");
-    card.className = `ccard ccard--first ccard--${c.position}`;
+    card.className = `ccard ccard--${which} ccard--${c.position}`;
+    card.append(span(doc, "ccard__name color-white", c.name), ...rest(c));
+    row.append(card);
+  }
+  return row;
+}
+
+function firstCards(doc: Document, model: CoinsBoardModel): HTMLElement {
+  return cardRow(doc, "first", model.first, (c) => {
     const figs = doc.createElement("div");
     figs.className = "ccard__figs";
     // One key per card: the bid holds it, the ask beside it shares its colour.
@@ -46,10 +60,8 @@ function firstCards(doc: Document, model: CoinsBoardModel): HTMLElement {
     const hl = doc.createElement("div");
     hl.className = "ccard__hl";
     hl.append(span(doc, "ccard__h", "H: " + c.high), span(doc, "ccard__l", "L: " + c.low));
-    card.append(span(doc, "ccard__name color-white", c.name), figs, hl);
-    row.append(card);
-  }
-  return row;
+    return [figs, hl];
+  });
 }
 
 function productList(doc: Document, model: CoinsBoardModel): HTMLTableElement {
@@ -82,19 +94,10 @@ function productList(doc: Document, model: CoinsBoardModel): HTMLTableElement {
 }
 
 function lastCards(doc: Document, model: CoinsBoardModel): HTMLElement {
-  const row = doc.createElement("div");
-  row.className = "coins__last";
-  for (const c of model.last) {
-    const card = doc.createElement("div");
-    card.className = `ccard ccard--last ccard--${c.position}`;
-    card.append(
-      span(doc, "ccard__name color-white", c.name),
-      fig(doc, c.bid, c.change, c.key),
-      span(doc, "ccard__lh color-white", c.low + " | " + c.high),
-    );
-    row.append(card);
-  }
-  return row;
+  return cardRow(doc, "last", model.last, (c) => [
+    fig(doc, c.bid, c.change, c.key),
+    span(doc, "ccard__lh color-white", c.low + " | " + c.high),
+  ]);
 }
 
 export function buildCoins(doc: Document, model: CoinsBoardModel): DocumentFragment {
