@@ -210,27 +210,31 @@ const side = (v: unknown): Side | null => (v === "buy" || v === "sell" ? v : nul
 
 const STATUSES: readonly OrderStatus[] = ["pending", "filled", "cancelled", "refused"];
 
-export function parseOrder(v: unknown): Order | null {
-  if (!isRecord(v)) return null;
-  const orderNo = str(v.orderNo);
+type Deal = Pick<Order, "productId" | "productName" | "side" | "quantity" | "price">;
+
+/** What an order and a trade both carry: which product, which way, how many, at what price. */
+function dealOf(v: Record<string, unknown>): Deal | null {
   const s = side(v.side);
   const quantity = count(v.quantity);
   const price = decimalText(v.price);
-  const status = STATUSES.find((x) => x === v.status);
-  const type = v.type === "market" || v.type === "pending" ? v.type : null;
-  if (!orderNo || !s || quantity === null || price === null || !status || !type) return null;
-  const order: Order = {
-    orderNo,
-    key: str(v.key) ?? "",
+  if (!s || quantity === null || price === null) return null;
+  return {
     productId: str(v.productId) ?? "",
     productName: str(v.productName) ?? str(v.productId) ?? "",
     side: s,
-    type,
     quantity,
     price,
-    status,
-    createdAt: str(v.createdAt) ?? "",
   };
+}
+
+export function parseOrder(v: unknown): Order | null {
+  if (!isRecord(v)) return null;
+  const orderNo = str(v.orderNo);
+  const deal = dealOf(v);
+  const status = STATUSES.find((x) => x === v.status);
+  const type = v.type === "market" || v.type === "pending" ? v.type : null;
+  if (!orderNo || !deal || !status || !type) return null;
+  const order: Order = { orderNo, key: str(v.key) ?? "", ...deal, type, status, createdAt: str(v.createdAt) ?? "" };
   const filledAt = str(v.filledAt);
   const fillPrice = decimalText(v.fillPrice);
   const reason = cleanMessage(v.reason);
@@ -264,20 +268,9 @@ export function parseOrders(v: unknown): Order[] | null {
 export function parseTrade(v: unknown): Trade | null {
   if (!isRecord(v)) return null;
   const tradeNo = decimalText(v.tradeNo);
-  const s = side(v.side);
-  const quantity = count(v.quantity);
-  const price = decimalText(v.price);
-  if (!tradeNo || !s || quantity === null || price === null) return null;
-  return {
-    tradeNo,
-    orderNo: str(v.orderNo) ?? "",
-    productId: str(v.productId) ?? "",
-    productName: str(v.productName) ?? str(v.productId) ?? "",
-    side: s,
-    quantity,
-    price,
-    tradedAt: str(v.tradedAt) ?? "",
-  };
+  const deal = dealOf(v);
+  if (!tradeNo || !deal) return null;
+  return { tradeNo, orderNo: str(v.orderNo) ?? "", ...deal, tradedAt: str(v.tradedAt) ?? "" };
 }
 
 export function parseTrades(v: unknown): Trade[] | null {
