@@ -1,0 +1,46 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildVersion, precacheFiles } from "../../scripts/serviceWorker.ts";
+
+let dir: string;
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function site(files: Record<string, string>): string {
+  dir = mkdtempSync(join(tmpdir(), "kelvara-sw-"));
+  for (const [path, body] of Object.entries(files)) {
+    mkdirSync(join(dir, path, ".."), { recursive: true });
+    writeFileSync(join(dir, path), body);
+  }
+  return dir;
+}
+
+describe("service worker build step", () => {
+  it("lists every file of the build but the worker and source maps, in a fixed order", () => {
+    const out = site({
+      "index.html": "<p>",
+      "sw.js": "worker",
+      "assets/index-1a.js": "js",
+      "assets/index-1a.js.map": "{}",
+      "images/icon-192.png": "png",
+      "manifest.webmanifest": "{}",
+    });
+    expect(precacheFiles(out).map((f) => f.path)).toEqual([
+      "assets/index-1a.js",
+      "images/icon-192.png",
+      "index.html",
+      "manifest.webmanifest",
+    ]);
+  });
+
+  it("a changed file, even a page without a hash in its name, gives a new version", () => {
+    const first = buildVersion(precacheFiles(site({ "index.html": "one", "assets/a-1.js": "x" })));
+    rmSync(dir, { recursive: true, force: true });
+    const same = buildVersion(precacheFiles(site({ "index.html": "one", "assets/a-1.js": "x" })));
+    rmSync(dir, { recursive: true, force: true });
+    const changed = buildVersion(precacheFiles(site({ "index.html": "two", "assets/a-1.js": "x" })));
+    expect(same).toBe(first);
+    expect(changed).not.toBe(first);
+  });
+});
