@@ -6,7 +6,6 @@
 import { h } from "../common/dom.ts";
 import type { Platform } from "../common/platform.ts";
 import {
-  BUILT_IN,
   COLOUR_KEYS,
   FIELD_ID,
   RESET,
@@ -247,5 +246,3 @@ export function appearanceControls(platform: Platform): AppearanceControls {
     },
   };
 }
-
-export { BUILT_IN as APPEARANCE_BUILT_IN };
