@@ -3,12 +3,12 @@
 // like a new order. After either the customer is told and goes back to the orders.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
-import { startBusy, stopBusy } from "../common/busy.ts";
 import { confirmBox, messageBox } from "../common/messageBox.ts";
 import { openScreen } from "../common/navigation.ts";
 import { priceCheck } from "./logic/checks.ts";
 import { PATHS, parseOrderAnswer, type ApiResult, type Order } from "./logic/orderApi.ts";
 import { buildQuantitySelect, loadQuantities, QUANTITY_SELECT_ID } from "./quantitySelect.ts";
+import { oneAtATime } from "./oneAtATime.ts";
 import { callOrderService, requireSession } from "./session.ts";
 import "./trading.css";
 
@@ -65,29 +65,15 @@ export function startEditOrder(platform: Platform, content: HTMLElement): void {
   const buttons = [cancel, modify];
   let order: Order | null = null;
   let select: HTMLSelectElement | null = null;
-  let busy = false;
   const setEnabled = () => {
-    for (const b of buttons) b.disabled = busy || order === null || order.status !== "pending" || select === null;
+    for (const b of buttons) b.disabled = guard.busy || order === null || order.status !== "pending" || select === null;
   };
+  const guard = oneAtATime(doc, setEnabled);
   setEnabled();
 
   const number = platform.query().get("orderNo") ?? "";
   if (requireSession(platform) === null) return;
   if (number === "") return void messageBox(doc, EDIT_TEXTS.noOrder);
-
-  const run = async (label: string, work: () => Promise<void>) => {
-    if (busy) return;
-    busy = true;
-    setEnabled();
-    startBusy(doc, label);
-    try {
-      await work();
-    } finally {
-      stopBusy(doc);
-      busy = false;
-      setEnabled();
-    }
-  };
 
   // After a change the customer reads the answer, then goes back to the list.
   const finish = async (res: ApiResult<Order>, said: (o: Order) => string) => {
@@ -100,7 +86,7 @@ export function startEditOrder(platform: Platform, content: HTMLElement): void {
     }
   };
 
-  void run("Loading the order", async () => {
+  void guard.run("Loading the order", async () => {
     const [res, qs] = await Promise.all([
       callOrderService(platform, { method: "GET", path: PATHS.order(number), auth: true }, parseOrderAnswer),
       loadQuantities(platform),
@@ -119,14 +105,12 @@ export function startEditOrder(platform: Platform, content: HTMLElement): void {
 
   cancel.addEventListener("click", () => {
     const o = order;
-    if (!o || busy) return;
-    busy = true; // the confirmation counts as on its way: a second tap opens no second one
-    setEnabled();
+    if (!o || guard.busy) return;
+    guard.hold(true); // the confirmation counts as on its way: a second tap opens no second one
     void confirmBox(doc, EDIT_TEXTS.askCancel(o), "Yes", "No").then((yes) => {
-      busy = false;
-      setEnabled();
+      guard.hold(false);
       if (!yes) return;
-      void run("Cancelling the order", async () => {
+      void guard.run("Cancelling the order", async () => {
         const res = await callOrderService(
           platform,
           { method: "POST", path: PATHS.cancel(o.orderNo), auth: true },
@@ -139,11 +123,11 @@ export function startEditOrder(platform: Platform, content: HTMLElement): void {
 
   modify.addEventListener("click", () => {
     const o = order;
-    if (!o || !select || busy) return;
+    if (!o || !select || guard.busy) return;
     const p = priceCheck(price.value);
     if (!p.ok) return void messageBox(doc, p.message).then(() => price.focus());
     const quantity = Number(select.value);
-    void run("Changing the order", async () => {
+    void guard.run("Changing the order", async () => {
       const res = await callOrderService(
         platform,
         { method: "POST", path: PATHS.modify(o.orderNo), body: { quantity, price: p.value }, auth: true },

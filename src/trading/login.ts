@@ -3,12 +3,12 @@
 // screen shows the user name with a log-out. Every message goes to the message box.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
-import { startBusy, stopBusy } from "../common/busy.ts";
 import { messageBox } from "../common/messageBox.ts";
 import { openScreen } from "../common/navigation.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME } from "../common/logic/storeKeys.ts";
 import { mobileCheck, nameCheck, otpCheck } from "./logic/checks.ts";
 import { MESSAGES, PATHS, parseAny, parseLogin, parseOtpSent } from "./logic/orderApi.ts";
+import { oneAtATime } from "./oneAtATime.ts";
 import { callOrderService, forgetLogin, recordLogin, sessionToken } from "./session.ts";
 import "./trading.css";
 
@@ -74,7 +74,6 @@ export function startLogin(platform: Platform, content: HTMLElement): void {
 
   // Where the password went, as it was sent: LOGIN verifies against that, not a later edit.
   let sentTo: { name: string; mobile: string } | null = null;
-  let busy = false;
   let resendAt = 0;
   let countdown: number | null = null;
 
@@ -97,7 +96,7 @@ export function startLogin(platform: Platform, content: HTMLElement): void {
     if (countdown !== null) platform.clearInterval(countdown);
     countdown = null;
     resendInfo.textContent = sentTo ? LOGIN_TEXTS.resendNow : "";
-    generate.disabled = busy;
+    generate.disabled = guard.busy;
   };
   const coolDown = (seconds: number) => {
     resendAt = platform.now() + seconds * 1000;
@@ -105,19 +104,16 @@ export function startLogin(platform: Platform, content: HTMLElement): void {
     tickCountdown();
   };
 
+  // Only the tapped button shows it is working; the others simply do nothing meanwhile.
+  let working: HTMLButtonElement | null = null;
+  const guard = oneAtATime(doc, (on) => {
+    if (working) working.disabled = on;
+    if (!on) tickCountdown();
+  });
   const during = async (button: HTMLButtonElement, label: string, work: () => Promise<void>) => {
-    if (busy) return;
-    busy = true;
-    button.disabled = true;
-    startBusy(doc, label);
-    try {
-      await work();
-    } finally {
-      stopBusy(doc);
-      busy = false;
-      button.disabled = false;
-      tickCountdown();
-    }
+    if (guard.busy) return;
+    working = button;
+    await guard.run(label, work);
   };
 
   generate.addEventListener("click", () => {
