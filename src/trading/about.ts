@@ -1,26 +1,24 @@
 // About us: the web panel's paragraphs, as light text.
 import { h } from "../common/dom.ts";
 import type { Platform } from "../common/platform.ts";
-import { settingsReader } from "../shell/settingsStore.ts";
-import { CONTENT_PATHS, parseAbout, webPanelUrl } from "./logic/accountContent.ts";
-import { loadContent } from "./contentLoad.ts";
+import { CONTENT_PATHS, parseAbout } from "./logic/accountContent.ts";
+import { loadPanelBlock } from "./contentLoad.ts";
 import "./account.css";
 
 export const ABOUT_UNAVAILABLE = "About us is not available right now. Please try again later.";
 
 export function startAbout(platform: Platform, content: HTMLElement): Promise<boolean> {
   const doc = platform.document;
-  const area = h(doc, "div", { id: "gvDataAboutUs", class: "account__block account__block--light" });
-  content.append(area);
-  return loadContent(platform, {
-    url: webPanelUrl(settingsReader(platform.persistent), CONTENT_PATHS.about),
+  return loadPanelBlock(platform, content, {
+    id: "gvDataAboutUs",
+    class: "account__block account__block--light",
+    path: CONTENT_PATHS.about,
     parse: parseAbout,
     build: (paragraphs) => {
       const frag = doc.createDocumentFragment();
       for (const p of paragraphs) frag.append(h(doc, "p", { class: "about__text" }, p));
       return frag;
     },
-    area,
     unavailable: ABOUT_UNAVAILABLE,
   });
 }

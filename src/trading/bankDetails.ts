@@ -1,9 +1,8 @@
 // Bank details: the web panel's rows in a details table, in the order the panel lists them.
 import { h } from "../common/dom.ts";
 import type { Platform } from "../common/platform.ts";
-import { settingsReader } from "../shell/settingsStore.ts";
-import { CONTENT_PATHS, parseBank, webPanelUrl, type DetailRow } from "./logic/accountContent.ts";
-import { loadContent } from "./contentLoad.ts";
+import { CONTENT_PATHS, parseBank, type DetailRow } from "./logic/accountContent.ts";
+import { loadPanelBlock } from "./contentLoad.ts";
 import "./account.css";
 
 export const BANK_UNAVAILABLE = "Bank details are not available right now. Please try again later.";
@@ -23,14 +22,12 @@ export function bankTable(doc: Document, rows: readonly DetailRow[]): HTMLElemen
 }
 
 export function startBankDetails(platform: Platform, content: HTMLElement): Promise<boolean> {
-  const doc = platform.document;
-  const area = h(doc, "div", { id: "gvDataBankDetails", class: "account__block" });
-  content.append(area);
-  return loadContent(platform, {
-    url: webPanelUrl(settingsReader(platform.persistent), CONTENT_PATHS.bank),
+  return loadPanelBlock(platform, content, {
+    id: "gvDataBankDetails",
+    class: "account__block",
+    path: CONTENT_PATHS.bank,
     parse: parseBank,
-    build: (rows) => bankTable(doc, rows),
-    area,
+    build: (rows) => bankTable(platform.document, rows),
     unavailable: BANK_UNAVAILABLE,
   });
 }

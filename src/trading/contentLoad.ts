@@ -5,6 +5,8 @@ import { startBusy, stopBusy } from "../common/busy.ts";
 import { h } from "../common/dom.ts";
 import type { Platform } from "../common/platform.ts";
 import { request, type RequestOptions, type TextResult } from "../common/request.ts";
+import { settingsReader } from "../shell/settingsStore.ts";
+import { webPanelUrl } from "./logic/accountContent.ts";
 
 /** A content request is abandoned after this long, so a hung service ends in the note too. */
 export const CONTENT_TIMEOUT_MS = 15_000;
@@ -51,4 +53,28 @@ export async function loadContent<T>(platform: Platform, opts: LoadOptions<T>): 
   }
   if (!filled) (opts.noteAfter ?? opts.area).after(unavailableNote(doc, opts.unavailable));
   return filled;
+}
+
+export interface PanelBlock<T> {
+  /** The area's id and class. */
+  id: string;
+  class: string;
+  /** Where on the web panel the block is asked for. */
+  path: string;
+  parse: (text: string) => T | null;
+  build: (value: T) => Node;
+  unavailable: string;
+}
+
+/** A web panel block with an area of its own, added to the screen's content and filled as above. */
+export function loadPanelBlock<T>(platform: Platform, content: HTMLElement, block: PanelBlock<T>): Promise<boolean> {
+  const area = h(platform.document, "div", { id: block.id, class: block.class });
+  content.append(area);
+  return loadContent(platform, {
+    url: webPanelUrl(settingsReader(platform.persistent), block.path),
+    parse: block.parse,
+    build: block.build,
+    area,
+    unavailable: block.unavailable,
+  });
 }
