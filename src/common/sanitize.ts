@@ -1,7 +1,9 @@
+// Loaded lazily by its callers: it is the largest module of the app and rarely needed.
 // The one way service markup reaches a page: DOMPurify keeps line breaks, paragraphs and
 // emphasis, drops every other tag (keeping its text) and every attribute, and hands back
 // nodes, so no markup string is ever assigned to the page.
 import DOMPurify, { type Config, type DOMPurify as Purifier } from "dompurify";
+import { bareTags } from "./logic/markup.ts";
 
 const CONFIG: Config = {
   ALLOWED_TAGS: ["br", "p", "b", "strong", "i", "em", "u"],
@@ -32,6 +34,6 @@ export function sanitizedFragment(doc: Document, markup: string): DocumentFragme
     frag.append(markup);
     return frag;
   }
-  const clean = purifier.sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+  const clean = purifier.sanitize(bareTags(markup), { ...CONFIG, RETURN_DOM_FRAGMENT: true });
   return clean ? doc.importNode(clean, true) : doc.createDocumentFragment();
 }

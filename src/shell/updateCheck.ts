@@ -4,8 +4,6 @@
 import { h } from "../common/dom.ts";
 import type { Platform } from "../common/platform.ts";
 import { request } from "../common/request.ts";
-import { sanitizedFragment } from "../common/sanitize.ts";
-import { bareTags } from "./logic/markup.ts";
 import type { SettingsReader } from "./logic/settings.ts";
 import { chooseStoreLink, offersNoThanks, readUpdateAnswer, updateUrl, type UpdateOffer } from "./logic/updateAnswer.ts";
 import { homeDialog, type HomeDialog } from "./homeDialog.ts";
@@ -20,7 +18,10 @@ export interface UpdatePopup {
   show(offer: UpdateOffer): void;
 }
 
-export function updatePopup(platform: Platform): UpdatePopup {
+/** Turns service markup into safe nodes (the sanitiser). */
+export type MarkupRenderer = (doc: Document, markup: string) => DocumentFragment;
+
+export function updatePopup(platform: Platform, render: MarkupRenderer): UpdatePopup {
   const doc = platform.document;
   const message = h(doc, "div", { id: "Popup_message", class: "update__message" });
   const dialog = homeDialog(doc, { id: "updatePopup", title: UPDATE_TITLE, role: "alertdialog", describedBy: "Popup_message" });
@@ -65,7 +66,7 @@ export function updatePopup(platform: Platform): UpdatePopup {
       }
       compulsory = offer.compulsory;
       noThanks.hidden = !offersNoThanks(offer, link);
-      if (offer.message !== null) message.append(sanitizedFragment(doc, bareTags(offer.message)));
+      if (offer.message !== null) message.append(render(doc, offer.message));
       dialog.open();
     },
   };
@@ -77,7 +78,10 @@ export async function checkForUpdate(platform: Platform, read: SettingsReader, s
   if (!res.ok || !stillHere()) return;
   try {
     const offer = readUpdateAnswer(res.text);
-    if (offer) updatePopup(platform).show(offer);
+    if (!offer) return;
+    // The sanitiser is fetched only when there is a message to render.
+    const { sanitizedFragment } = await import("../common/sanitize.ts");
+    if (stillHere()) updatePopup(platform, sanitizedFragment).show(offer);
   } catch {
     // A step that fails skips the rest: the pop-up opens only as the last step.
   }

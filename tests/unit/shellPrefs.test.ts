@@ -20,7 +20,7 @@ import {
 } from "../../src/shell/logic/appearance.ts";
 import { HIDDEN, hintApplies, hintSettings, showsAtStart } from "../../src/shell/logic/installHint.ts";
 import { precacheKey, staleCaches } from "../../src/shell/logic/offline.ts";
-import { bareTags } from "../../src/shell/logic/markup.ts";
+import { bareTags } from "../../src/common/logic/markup.ts";
 import { clientSettings } from "../../src/shell/logic/settings.ts";
 import { local } from "../../profiles/local.ts";
 
