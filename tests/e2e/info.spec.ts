@@ -46,6 +46,16 @@ const BAD: Bad[] = [
   ["bytes that are not text", (r) => r.fulfill({ status: 200, body: JUNK, headers: { ...cors, "content-type": "text/plain" } })],
 ];
 
+/** Answers the matching requests with `answer`; the returned function tells how many came. */
+async function countedRoute(page: Page, match: (u: URL) => boolean, answer: (route: Route) => Promise<void>) {
+  let asked = 0;
+  await page.route(match, (r) => {
+    asked++;
+    return answer(r);
+  });
+  return () => asked;
+}
+
 async function frameStays(page: Page, title: string) {
   await expect(page.locator("h1.titlebar")).toHaveText(title);
   await expect(page.locator("#menuButton")).toBeVisible();
@@ -98,16 +108,9 @@ test.describe("messages", () => {
     test(`messages service ${label}: the frame stays, no card, nothing thrown`, async ({ page, userAgent }) => {
       const { dialogs, errors } = watch(page);
       await settled(page, userAgent);
-      let asked = 0;
-      await page.route(
-        (u) => u.pathname === MESSAGES,
-        (r) => {
-          asked++;
-          return answer(r);
-        },
-      );
+      const asked = await countedRoute(page, (u) => u.pathname === MESSAGES, answer);
       await page.goto(screenUrl("Message"));
-      await expect.poll(() => asked).toBe(1);
+      await expect.poll(asked).toBe(1);
       await frameStays(page, "MESSAGES");
       await expect(page.locator("#gvData_Newss .news__card")).toHaveCount(0);
       expect(dialogs).toEqual([]);
@@ -185,16 +188,9 @@ test.describe("gold trend", () => {
     test(`trend service ${label}: the frame stays, the area stays empty, nothing thrown`, async ({ page, userAgent }) => {
       const { dialogs, errors } = watch(page);
       await settled(page, userAgent);
-      let asked = 0;
-      await page.route(
-        (u) => u.pathname.startsWith(TREND),
-        (r) => {
-          asked++;
-          return answer(r);
-        },
-      );
+      const asked = await countedRoute(page, (u) => u.pathname.startsWith(TREND), answer);
       await page.goto(screenUrl("GoldTrends"));
-      await expect.poll(() => asked).toBe(1);
+      await expect.poll(asked).toBe(1);
       await page.waitForTimeout(200);
       await frameStays(page, "GOLD TREND");
       await expect(page.locator("#div2")).toBeEmpty();
@@ -295,16 +291,9 @@ test.describe("historical rates", () => {
     test(`chart service ${label}: nothing shown, no message, the busy sign stops`, async ({ page, userAgent }) => {
       const { dialogs, errors } = watch(page);
       await settled(page, userAgent);
-      let asked = 0;
-      await page.route(
-        (u) => u.pathname.startsWith(CHART),
-        (r) => {
-          asked++;
-          return answer(r);
-        },
-      );
+      const asked = await countedRoute(page, (u) => u.pathname.startsWith(CHART), answer);
       await page.goto(screenUrl("HistoricalData", { item: "GOLD 999", from: "20250101", to: "20250131" }));
-      await expect.poll(() => asked).toBe(1);
+      await expect.poll(asked).toBe(1);
       await frameStays(page, "HISTORICAL RATES");
       await expect(page.getByRole("alertdialog")).toHaveCount(0);
       await expect(page.locator("#ChartDataa tr")).toHaveCount(0);
