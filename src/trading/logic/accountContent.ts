@@ -2,6 +2,7 @@
 // JSON answer is read. A reader accepts the whole answer or nothing (null), so a broken answer
 // never shows half a block.
 import type { SettingsReader } from "../../shell/logic/settings.ts";
+import { isRecord, parseJson } from "./json.ts";
 
 export const CONTENT_PATHS = {
   bank: "/api/content/bank",
@@ -29,16 +30,6 @@ export interface BookingDesk {
 }
 
 const MAX_ITEMS = 100;
-
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 function rows(value: unknown): DetailRow[] | null {
   if (!Array.isArray(value) || value.length === 0 || value.length > MAX_ITEMS) return null;

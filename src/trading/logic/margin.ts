@@ -1,5 +1,6 @@
 // The customer's margin from the order service. The service sends the table's rows in their
 // order (label and value texts); the screen lists them as they come, then the time they hold for.
+import { isRecord } from "./json.ts";
 
 export const MARGIN_PATH = "/api/margin";
 
@@ -9,8 +10,6 @@ export interface MarginRow {
 }
 
 const MAX_ROWS = 50;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** A time stamp as a local date and time, or null when it is not one. */
 export function asOfText(v: unknown, locale = "en-IN"): string | null {

@@ -1,6 +1,7 @@
 // The order service's requests and answers, without the network: where each request goes,
 // what it carries, and what an answer means for the screen. A screen never parses JSON itself.
 import { serviceUrl, type SettingsReader } from "../../shell/logic/settings.ts";
+import { isRecord, parseJson } from "./json.ts";
 
 export const MESSAGES = {
   unreadable: "The order service sent an answer we could not read.",
@@ -156,18 +157,6 @@ export type ApiResult<T> = { ok: true; status: number; value: T } | ApiFailure;
  */
 export function outcomeUnknown(r: ApiResult<unknown>): boolean {
   return !r.ok && (r.kind === "unreachable" || r.kind === "unreadable" || r.kind === "server");
-}
-
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function cleanMessage(v: unknown): string | null {
