@@ -30,8 +30,32 @@ export const NEEDS_SESSION: ReadonlySet<ScreenName> = new Set<ScreenName>([
 
 /** Query strings a screen is opened with in normal use. */
 export const QUERY: Partial<Record<ScreenName, Record<string, string>>> = {
-  BuySell: { id: "BAR1KG", name: "GOLD 999 1 KG BAR" },
+  BuySell: { id: "GOLD9991KG", name: "GOLD 999 1 KG BAR" },
   HistoricalData: { item: "GOLD", from: "20250101", to: "20250131" },
+};
+
+/** Screens about one thing of the customer's: made first through the order service, then opened with it. */
+export const PREPARE: Partial<
+  Record<ScreenName, (request: APIRequestContext, token: string) => Promise<Record<string, string>>>
+> = {
+  async ModiyDeleteOrders(request, token) {
+    const res = await request.post(`${ORDER_SERVICE}/api/orders`, {
+      headers: { authorization: `Bearer ${token}`, "idempotency-key": `audit-${Date.now()}-${Math.floor(Math.random() * 1e9)}` },
+      data: {
+        productId: "GOLD9991KG",
+        productName: "GOLD 999 1 KG BAR",
+        side: "buy",
+        type: "pending",
+        quantity: 1,
+        price: "100000",
+      },
+      failOnStatusCode: false,
+    });
+    const orderNo = res.ok() ? ((await res.json()) as { order?: { orderNo?: unknown } }).order?.orderNo : undefined;
+    const query: Record<string, string> = {};
+    if (typeof orderNo === "string") query.orderNo = orderNo;
+    return query;
+  },
 };
 
 /** What shows that a screen has its content (beyond the busy indicator having gone). */
@@ -84,14 +108,22 @@ export async function openFilled(
 ): Promise<string | null> {
   if (opts.built && placeholder(name)) return `${name} has no content of its own yet`;
   const entries: Record<string, string> = { registrationMobile: MOBILE, registrationName: NAME };
+  let query = QUERY[name];
   if (opts.session ?? NEEDS_SESSION.has(name)) {
     const token = await sessionToken(page.request);
     if (!token)
       return `${name} needs a session and the simulator's order service gives none (POST /api/otp/send, /api/otp/verify)`;
     entries.sessionToken = token;
+    const prepare = PREPARE[name];
+    if (prepare) query = { ...query, ...(await prepare(page.request, token)) };
   }
   await registered(page, entries);
-  await page.goto(screenUrl(name, QUERY[name]));
+  // As a customer does: the home start writes the client settings the other screens read.
+  if (name !== "index") {
+    await page.goto(screenUrl("index"));
+    await expect(page.locator(FILLED.index!).first()).toBeAttached({ timeout: 15_000 });
+  }
+  await page.goto(screenUrl(name, query));
   await waitFilled(page, name);
   return null;
 }
