@@ -5,10 +5,10 @@ import type { Platform } from "../common/platform.ts";
 import { startBusy, stopBusy } from "../common/busy.ts";
 import { textRequest } from "../common/request.ts";
 import type { SettingsReader } from "../shell/logic/settings.ts";
-import { pageOf } from "../screens.ts";
 import type { Change } from "./logic/changeState.ts";
 import { coinsBoardModel, type CoinsBoardModel } from "./logic/coinsBoardModel.ts";
 import { FEED_TIMEOUT_MS, feedUrl, splitFeed, type RateRecord } from "./logic/feed.ts";
+import { nameCell } from "./mainBoard.ts";
 import "./coinsBoard.css";
 import "./marks.css";
 
@@ -77,16 +77,9 @@ function productList(doc: Document, model: CoinsBoardModel): HTMLTableElement {
   for (const r of model.products) {
     const tr = doc.createElement("tr");
     tr.className = "product";
-    const name = doc.createElement("th");
-    name.scope = "row";
-    name.className = "back_fore_color_td name";
-    const a = doc.createElement("a");
-    a.href = pageOf("BuySell", { id: r.id, name: r.name });
-    a.textContent = r.name;
-    name.append(a);
     const cell = doc.createElement("td");
     cell.append(fig(doc, r.ask, r.change, r.key), span(doc, "coins__low", "L : " + r.low));
-    tr.append(name, cell);
+    tr.append(nameCell(doc, r, true), cell);
     body.append(tr);
   }
   table.append(head, body);

@@ -60,13 +60,12 @@ function figureCell(doc: Document, f: Figure, caption: string, secondary: string
   return td;
 }
 
-function boardRow(doc: Document, r: BoardRow, product: boolean): HTMLTableRowElement {
-  const tr = doc.createElement("tr");
+/** A row's name cell; a product's name links to its order screen (a full page load, no listener). */
+export function nameCell(doc: Document, r: { id: string; name: string }, product: boolean): HTMLTableCellElement {
   const name = doc.createElement("th");
   name.scope = "row";
   name.className = "back_fore_color_td name";
   if (product) {
-    tr.className = "product";
     const a = doc.createElement("a");
     a.href = pageOf("BuySell", { id: r.id, name: r.name });
     a.textContent = r.name;
@@ -74,7 +73,13 @@ function boardRow(doc: Document, r: BoardRow, product: boolean): HTMLTableRowEle
   } else {
     name.textContent = r.name;
   }
-  tr.append(name, figureCell(doc, r.bid, "L : ", r.low), figureCell(doc, r.ask, "H : ", r.high));
+  return name;
+}
+
+function boardRow(doc: Document, r: BoardRow, product: boolean): HTMLTableRowElement {
+  const tr = doc.createElement("tr");
+  if (product) tr.className = "product";
+  tr.append(nameCell(doc, r, product), figureCell(doc, r.bid, "L : ", r.low), figureCell(doc, r.ask, "H : ", r.high));
   return tr;
 }
 
