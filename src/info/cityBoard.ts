@@ -2,8 +2,7 @@
 // colours, on a snapshot of its own. Its cell keys carry a prefix so they never clash with the
 // main board's ids on the same page.
 import { h } from "../common/dom.ts";
-import { buildList, buildTop } from "../rates/mainBoard.ts";
-import { splitFeed, type RateRecord } from "../rates/logic/feed.ts";
+import { buildList, buildTop, snapshotAnswers } from "../rates/mainBoard.ts";
 import { mainBoardModel, type MainBoardModel } from "../rates/logic/mainBoardModel.ts";
 import "./cityBoard.css";
 
@@ -32,39 +31,31 @@ export function createCityBoard(doc: Document): CityBoard {
   const list = h(doc, "div", { id: "cityData" });
   const note = h(doc, "p", { id: "cityNoRates", class: "city__note", hidden: true }, NO_RATES_TEXT);
   const el = h(doc, "div", { class: "city__board", attrs: { "aria-live": "off" } }, note, top, list);
-  let snapshot: readonly RateRecord[] | null = null;
+  const clear = () => {
+    top.replaceChildren();
+    list.replaceChildren();
+  };
+  const answers = snapshotAnswers(clear, (records, previous) => {
+    const model = mainBoardModel(records, previous);
+    const empty = model.top.length + model.products.length + model.futures.length === 0;
+    note.hidden = !empty;
+    if (!empty) {
+      prefixKeys(model);
+      const table = buildList(doc, model);
+      const cards = buildTop(doc, model);
+      list.replaceChildren(table);
+      top.replaceChildren(cards);
+    }
+  });
 
   return {
     el,
-    answer(text) {
-      const records = splitFeed(text);
-      const previous = snapshot ?? records;
-      top.replaceChildren();
-      list.replaceChildren();
-      try {
-        const model = mainBoardModel(records, previous);
-        const empty = model.top.length + model.products.length + model.futures.length === 0;
-        note.hidden = !empty;
-        if (!empty) {
-          prefixKeys(model);
-          const table = buildList(doc, model);
-          const cards = buildTop(doc, model);
-          list.replaceChildren(table);
-          top.replaceChildren(cards);
-        }
-      } catch {
-        top.replaceChildren();
-        list.replaceChildren();
-      } finally {
-        snapshot = records;
-      }
-    },
+    answer: answers.answer,
     failure() {},
     reset() {
-      snapshot = null;
+      answers.forget();
       note.hidden = true;
-      top.replaceChildren();
-      list.replaceChildren();
+      clear();
     },
   };
 }

@@ -7,8 +7,8 @@ import { textRequest } from "../common/request.ts";
 import type { SettingsReader } from "../shell/logic/settings.ts";
 import type { Change } from "./logic/changeState.ts";
 import { coinsBoardModel, type CoinsBoardModel } from "./logic/coinsBoardModel.ts";
-import { FEED_TIMEOUT_MS, feedUrl, splitFeed, type RateRecord } from "./logic/feed.ts";
-import { nameCell } from "./mainBoard.ts";
+import { FEED_TIMEOUT_MS, feedUrl } from "./logic/feed.ts";
+import { nameCell, snapshotAnswers } from "./mainBoard.ts";
 import "./coinsBoard.css";
 import "./marks.css";
 
@@ -100,23 +100,11 @@ export function buildCoins(doc: Document, model: CoinsBoardModel): DocumentFragm
 }
 
 export function createCoinsBoard(doc: Document, area: HTMLElement): CoinsBoard {
-  let snapshot: readonly RateRecord[] | null = null;
-  return {
-    answer(text) {
-      const records = splitFeed(text);
-      const previous = snapshot ?? records;
-      area.replaceChildren();
-      try {
-        area.replaceChildren(buildCoins(doc, coinsBoardModel(records, previous)));
-      } catch {
-        // The area stays empty until the next answer; never half a board.
-        area.replaceChildren();
-      } finally {
-        snapshot = records;
-      }
-    },
-    failure() {},
-  };
+  const answers = snapshotAnswers(
+    () => area.replaceChildren(),
+    (records, previous) => area.replaceChildren(buildCoins(doc, coinsBoardModel(records, previous))),
+  );
+  return { answer: answers.answer, failure() {} };
 }
 
 export interface CoinsFeed {

@@ -110,30 +110,56 @@ export function buildTop(doc: Document, model: MainBoardModel): DocumentFragment
   return frag;
 }
 
-export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (model: MainBoardModel) => void): MainBoard {
+export interface SnapshotAnswers {
+  answer(text: string): void;
+  /** Forgets the snapshot: the next answer is compared with itself. */
+  forget(): void;
+}
+
+/**
+ * How every rate board takes an answer: compared with the answer before it, the board is
+ * emptied, then filled whole by `render`; when building fails it stays empty until the next
+ * answer, never half a board. The answer becomes the snapshot either way.
+ */
+export function snapshotAnswers(
+  clear: () => void,
+  render: (records: readonly RateRecord[], previous: readonly RateRecord[]) => void,
+): SnapshotAnswers {
   let snapshot: readonly RateRecord[] | null = null;
   return {
     answer(text) {
       const records = splitFeed(text);
       // The first answer after the screen loads is its own snapshot: every figure unchanged.
       const previous = snapshot ?? records;
-      areas.top.replaceChildren();
-      areas.list.replaceChildren();
+      clear();
       try {
-        const model = mainBoardModel(records, previous);
-        const list = buildList(doc, model);
-        const top = buildTop(doc, model);
-        areas.list.replaceChildren(list);
-        areas.top.replaceChildren(top);
-        onRendered?.(model);
+        render(records, previous);
       } catch {
-        // Both areas stay empty until the next answer; never half a board.
-        areas.top.replaceChildren();
-        areas.list.replaceChildren();
+        clear();
       } finally {
         snapshot = records;
       }
     },
-    failure() {},
+    forget() {
+      snapshot = null;
+    },
   };
+}
+
+export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (model: MainBoardModel) => void): MainBoard {
+  const answers = snapshotAnswers(
+    () => {
+      areas.top.replaceChildren();
+      areas.list.replaceChildren();
+    },
+    (records, previous) => {
+      const model = mainBoardModel(records, previous);
+      const list = buildList(doc, model);
+      const top = buildTop(doc, model);
+      areas.list.replaceChildren(list);
+      areas.top.replaceChildren(top);
+      onRendered?.(model);
+    },
+  );
+  return { answer: answers.answer, failure() {} };
 }
