@@ -190,6 +190,7 @@ for (const name of SCREEN_NAMES) {
 for (const d of DIALOGS) {
   test.describe(`${d.name} on ${d.screen}`, () => {
     test.beforeEach(async ({ page }) => {
+      await d.before?.(page);
       const reason = await openFilled(page, d.screen, {
         built: d.own ?? false,
         ...(d.session === undefined ? {} : { session: d.session }),

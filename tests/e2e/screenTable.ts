@@ -159,6 +159,8 @@ export interface DialogCase {
   session?: boolean;
   /** The dialog is the screen's own: skipped while the screen is still a placeholder. */
   own?: boolean;
+  /** Runs before the screen opens (routes its answers, say). */
+  before?(page: Page): Promise<void>;
   /** Opens the dialog once the screen has filled; returns the control that opened it, if any. */
   open(page: Page): Promise<Locator | null>;
   /** The open dialog. */
@@ -198,6 +200,59 @@ export const DIALOGS: readonly DialogCase[] = [
       return null;
     },
     dialog: alertDialog,
+    close: (page) => page.keyboard.press("Escape"),
+  },
+  {
+    name: "order confirmation",
+    screen: "BuySell",
+    own: true,
+    async open(page) {
+      await expect(page.locator("#marketAskPrice")).not.toHaveText("0");
+      const button = page.locator("#marketBuyButton");
+      await button.click();
+      await expect(alertDialog(page)).toBeVisible();
+      return button;
+    },
+    dialog: alertDialog,
+    close: (page) => page.keyboard.press("Escape"),
+  },
+  {
+    name: "appearance dialog",
+    screen: "index",
+    async open(page) {
+      const button = page.locator("#appearanceButton");
+      await button.focus();
+      await page.keyboard.press("Enter");
+      return button;
+    },
+    dialog: (page) => page.locator("#appearanceDialog"),
+    close: (page) => page.keyboard.press("Escape"),
+  },
+  {
+    name: "update pop-up",
+    screen: "index",
+    async before(page) {
+      await page.route(
+        (url) => url.pathname.startsWith("/api/updateapp/"),
+        (route) =>
+          route.fulfill({
+            status: 200,
+            body: JSON.stringify({
+              isupdate: "1",
+              iscompulsory: 0,
+              androidlink: "https://store.example/kelvara",
+              iphonelink: "https://apps.example/kelvara",
+              message: "A new version is ready.<br>It brings <b>faster rates</b>.",
+            }),
+            headers: { "content-type": "application/json", "access-control-allow-origin": "*" },
+          }),
+      );
+    },
+    async open(page) {
+      await expect(page.getByRole("alertdialog", { name: "Update available" })).toBeVisible();
+      return null;
+    },
+    dialog: (page) => page.getByRole("alertdialog", { name: "Update available" }),
     close: (page) => page.keyboard.press("Escape"),
   },
 ];
