@@ -1,7 +1,6 @@
 // The booking desk: the desk's details from the web panel with their five pictures, and the
 // app's own enquiry form, shown whether or not the details could be had. The form is checked
 // before anything is sent; a failed check or a failed send keeps every field as typed.
-import { startBusy, stopBusy } from "../common/busy.ts";
 import { h } from "../common/dom.ts";
 import { messageBox } from "../common/messageBox.ts";
 import type { Platform } from "../common/platform.ts";
@@ -11,6 +10,7 @@ import { CONTENT_PATHS, errorText, parseBookingDesk, telLink, webPanelUrl, type 
 import { parseJson } from "./logic/json.ts";
 import { enquiryCheck, phoneDigits, type EnquiryField, type EnquiryFields } from "./logic/enquiryCheck.ts";
 import { CONTENT_TIMEOUT_MS, loadContent } from "./contentLoad.ts";
+import { oneAtATime } from "./oneAtATime.ts";
 import "./account.css";
 
 export const DESK_UNAVAILABLE = "The booking desk's details are not available right now. You can still send us an enquiry.";
@@ -124,10 +124,12 @@ export function startBookingDesk(platform: Platform, content: HTMLElement): Book
   area.append(slot, parts.form);
   content.append(area);
 
-  let sending = false;
+  const sending = oneAtATime(doc, (on) => {
+    parts.send.disabled = on;
+  });
   parts.form.addEventListener("submit", (ev) => {
     ev.preventDefault();
-    if (sending) return;
+    if (sending.busy) return;
     const values: EnquiryFields = {
       name: parts.fields.name.value,
       email: parts.fields.email.value,
@@ -144,30 +146,25 @@ export function startBookingDesk(platform: Platform, content: HTMLElement): Book
   });
 
   async function sendEnquiry(values: EnquiryFields): Promise<void> {
-    sending = true;
-    parts.send.disabled = true;
-    startBusy(doc, "Sending");
     let told = ENQUIRY_FAILED;
     let sent = false;
-    try {
-      const res = await request(platform, webPanelUrl(read, CONTENT_PATHS.enquiry), {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ ...values, phone: phoneDigits(values.phone) }),
-        timeoutMs: CONTENT_TIMEOUT_MS,
-      });
-      const answer = res.ok ? parseJson(res.text) : undefined;
-      // Only a plain confirmation counts as sent; anything else keeps what was typed.
-      sent = typeof answer === "object" && answer !== null && (answer as { received?: unknown }).received === true;
-      if (sent) told = ENQUIRY_SENT;
-      else if (!res.ok) told = errorText(res.text) ?? ENQUIRY_FAILED;
-    } catch {
-      // Nothing was confirmed: the failure text is told and the fields stay.
-    } finally {
-      stopBusy(doc);
-      sending = false;
-      parts.send.disabled = false;
-    }
+    await sending.run("Sending", async () => {
+      try {
+        const res = await request(platform, webPanelUrl(read, CONTENT_PATHS.enquiry), {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ ...values, phone: phoneDigits(values.phone) }),
+          timeoutMs: CONTENT_TIMEOUT_MS,
+        });
+        const answer = res.ok ? parseJson(res.text) : undefined;
+        // Only a plain confirmation counts as sent; anything else keeps what was typed.
+        sent = typeof answer === "object" && answer !== null && (answer as { received?: unknown }).received === true;
+        if (sent) told = ENQUIRY_SENT;
+        else if (!res.ok) told = errorText(res.text) ?? ENQUIRY_FAILED;
+      } catch {
+        // Nothing was confirmed: the failure text is told and the fields stay.
+      }
+    });
     if (sent) parts.form.reset();
     await messageBox(doc, told);
     parts.send.focus();
