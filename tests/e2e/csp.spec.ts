@@ -26,6 +26,7 @@ for (const name of SCREEN_NAMES) {
 for (const d of DIALOGS)
   test(`${d.name} on ${d.screen}: no policy violation while open`, async ({ page }) => {
     const violations = await watchCsp(page);
+    await d.before?.(page);
     const reason = await openFilled(page, d.screen, {
       built: d.own ?? false,
       ...(d.session === undefined ? {} : { session: d.session }),
