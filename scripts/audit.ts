@@ -1,18 +1,17 @@
 // Page quality: Lighthouse mobile runs of the home, login and messages pages against a
 // simulator of their own (ports moved by 600, so a test run on the usual ports is left alone).
 // The app calls its services on the usual ports; a small proxy in front of Chromium moves every
-// loopback request by the same 600, scheme and origin unchanged. Prints the four category
+// loopback request by the same 600 (scripts/shiftProxy.ts). Prints the four category
 // scores, writes them under reports/, and exits non-zero when accessibility, best practices or
 // SEO fall under 100 (performance moves with the machine's load: reported, not gated).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, request as httpRequest, type Server } from "node:http";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import puppeteer from "puppeteer-core";
 import { startSimulator } from "../sim/index.ts";
+import { shiftProxy, shiftProxyFlags } from "./shiftProxy.ts";
 
 const OFFSET = 600;
 const APP = "http://127.0.0.1:4173";
@@ -31,50 +30,6 @@ const CHROME_FLAGS = [
 ];
 /** A registered customer, so the home page stays instead of sending to the login. */
 const REGISTRATION = { registrationMobile: "9876543210", registrationName: "Asha" };
-
-/** Forwards plain requests and TLS tunnels for 127.0.0.1 to the same port plus OFFSET. */
-function portProxy(): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://invalid");
-    if (url.hostname !== "127.0.0.1") {
-      res.writeHead(502).end();
-      return;
-    }
-    const upstream = httpRequest(
-      {
-        host: "127.0.0.1",
-        port: Number(url.port || 80) + OFFSET,
-        method: req.method,
-        path: url.pathname + url.search,
-        headers: req.headers,
-      },
-      (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.pipe(res);
-      },
-    );
-    upstream.on("error", () => res.writeHead(502).end());
-    req.pipe(upstream);
-  });
-  server.on("connect", (req, socket, head) => {
-    const [host, port] = (req.url ?? "").split(":");
-    if (host !== "127.0.0.1" || !port) {
-      socket.end("HTTP/1.1 502 Bad Gateway\r\n\r\n");
-      return;
-    }
-    const upstream = connect(Number(port) + OFFSET, host, () => {
-      socket.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-      upstream.write(head);
-      upstream.pipe(socket);
-      socket.pipe(upstream);
-    });
-    upstream.on("error", () => socket.destroy());
-    socket.on("error", () => upstream.destroy());
-  });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => ok({ server, port: (server.address() as { port: number }).port })),
-  );
-}
 
 /** The first few items of an audit's details, as one line each (what failed, where). */
 function detailLines(details: unknown): string[] {
@@ -104,16 +59,10 @@ async function main(): Promise<number> {
   const started = Date.now();
   const dataDir = mkdtempSync(join(tmpdir(), "kelvara-audit-"));
   const sim = await startSimulator({ serveDir: "dist", fixedOtp: "123456", portOffset: OFFSET, dataDir, log: () => {} });
-  const proxy = await portProxy();
+  const proxy = await shiftProxy(OFFSET);
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-    chromeFlags: [
-      ...CHROME_FLAGS,
-      `--proxy-server=http://127.0.0.1:${proxy.port}`,
-      "--proxy-bypass-list=<-loopback>",
-      // The simulator's TLS ports carry a self-signed certificate.
-      "--ignore-certificate-errors",
-    ],
+    chromeFlags: [...CHROME_FLAGS, ...shiftProxyFlags(proxy)],
   });
   const results: PageResult[] = [];
   try {
@@ -153,7 +102,7 @@ async function main(): Promise<number> {
     await browser.disconnect();
   } finally {
     await chrome.kill();
-    await new Promise((ok) => proxy.server.close(ok));
+    await proxy.close();
     await sim.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
