@@ -67,7 +67,9 @@ for (const name of SCREEN_NAMES) {
 
 for (const d of DIALOGS)
   test(`${d.name} on ${d.screen}: service payloads stay text while open`, async ({ page }) => {
+    test.skip(d.notUnderHostile !== undefined, d.notUnderHostile ?? "");
     const seen = watch(page);
+    await d.before?.(page);
     const reason = await openFilled(page, d.screen, {
       built: d.own ?? false,
       ...(d.session === undefined ? {} : { session: d.session }),

@@ -159,6 +159,8 @@ export interface DialogCase {
   session?: boolean;
   /** The dialog is the screen's own: skipped while the screen is still a placeholder. */
   own?: boolean;
+  /** Why the hostile sweep cannot open it, where it cannot. */
+  notUnderHostile?: string;
   /** Runs before the screen opens (routes its answers, say). */
   before?(page: Page): Promise<void>;
   /** Opens the dialog once the screen has filled; returns the control that opened it, if any. */
@@ -206,6 +208,7 @@ export const DIALOGS: readonly DialogCase[] = [
     name: "order confirmation",
     screen: "BuySell",
     own: true,
+    notUnderHostile: "hostile record ids name no product the order screen can quote",
     async open(page) {
       await expect(page.locator("#marketAskPrice")).not.toHaveText("0");
       const button = page.locator("#marketBuyButton");
