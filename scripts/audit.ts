@@ -53,7 +53,17 @@ interface PageResult {
   scores: Record<(typeof CATEGORIES)[number], number | null>;
   /** Audits under full marks in a gated category: what to mend. */
   failing: { category: string; id: string; title: string; score: number | null; items: string[] }[];
+  /** The performance metrics behind the score (ms; layout shift unitless), to see what moved it. */
+  metrics: Record<string, number | null>;
 }
+
+const METRICS = [
+  "first-contentful-paint",
+  "largest-contentful-paint",
+  "total-blocking-time",
+  "cumulative-layout-shift",
+  "speed-index",
+];
 
 async function main(): Promise<number> {
   const started = Date.now();
@@ -97,7 +107,8 @@ async function main(): Promise<number> {
           .filter((a) => a.score !== null && a.score < 1)
           .map((a) => ({ category: c, id: a.id, title: a.title, score: a.score, items: detailLines(a.details) })),
       );
-      results.push({ page: name, scores, failing });
+      const metrics = Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.numericValue ?? null]));
+      results.push({ page: name, scores, failing, metrics });
     }
     await browser.disconnect();
   } finally {

@@ -35,18 +35,22 @@ export function createCityBoard(doc: Document): CityBoard {
     top.replaceChildren();
     list.replaceChildren();
   };
-  const answers = snapshotAnswers(clear, (records, previous) => {
-    const model = mainBoardModel(records, previous);
-    const empty = model.top.length + model.products.length + model.futures.length === 0;
-    note.hidden = !empty;
-    if (!empty) {
-      prefixKeys(model);
-      const table = buildList(doc, model);
-      const cards = buildTop(doc, model);
-      list.replaceChildren(table);
-      top.replaceChildren(cards);
-    }
-  });
+  const answers = snapshotAnswers(
+    clear,
+    (records, previous) => {
+      const model = mainBoardModel(records, previous);
+      const empty = model.top.length + model.products.length + model.futures.length === 0;
+      note.hidden = !empty;
+      if (!empty) {
+        prefixKeys(model);
+        const table = buildList(doc, model);
+        const cards = buildTop(doc, model);
+        list.replaceChildren(table);
+        top.replaceChildren(cards);
+      }
+    },
+    list,
+  );
 
   return {
     el,

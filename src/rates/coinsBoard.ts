@@ -103,6 +103,7 @@ export function createCoinsBoard(doc: Document, area: HTMLElement): CoinsBoard {
   const answers = snapshotAnswers(
     () => area.replaceChildren(),
     (records, previous) => area.replaceChildren(buildCoins(doc, coinsBoardModel(records, previous))),
+    area,
   );
   return { answer: answers.answer, failure() {} };
 }

@@ -116,6 +116,22 @@ export interface SnapshotAnswers {
   forget(): void;
 }
 
+/** The address of the product link inside `root` that has the focus, if one has. */
+function focusedLink(root: HTMLElement | undefined): string | null {
+  const active = root?.ownerDocument.activeElement;
+  if (!root || !active || active.tagName !== "A" || !root.contains(active)) return null;
+  return active.getAttribute("href");
+}
+
+/** A keyboard user's place survives the rebuild every second: the same row's link gets the focus. */
+function refocus(root: HTMLElement, href: string): void {
+  for (const a of root.getElementsByTagName("a"))
+    if (a.getAttribute("href") === href) {
+      a.focus({ preventScroll: true });
+      return;
+    }
+}
+
 /**
  * How every rate board takes an answer: compared with the answer before it, the board is
  * emptied, then filled whole by `render`; when building fails it stays empty until the next
@@ -124,6 +140,8 @@ export interface SnapshotAnswers {
 export function snapshotAnswers(
   clear: () => void,
   render: (records: readonly RateRecord[], previous: readonly RateRecord[]) => void,
+  /** Where the board's product links live: one that has the focus keeps it across a rebuild. */
+  focusRoot?: HTMLElement,
 ): SnapshotAnswers {
   let snapshot: readonly RateRecord[] | null = null;
   return {
@@ -131,6 +149,7 @@ export function snapshotAnswers(
       const records = splitFeed(text);
       // The first answer after the screen loads is its own snapshot: every figure unchanged.
       const previous = snapshot ?? records;
+      const focused = focusedLink(focusRoot);
       clear();
       try {
         render(records, previous);
@@ -139,6 +158,7 @@ export function snapshotAnswers(
       } finally {
         snapshot = records;
       }
+      if (focused !== null && focusRoot) refocus(focusRoot, focused);
     },
     forget() {
       snapshot = null;
@@ -160,6 +180,7 @@ export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (
       areas.top.replaceChildren(top);
       onRendered?.(model);
     },
+    areas.list,
   );
   return { answer: answers.answer, failure() {} };
 }

@@ -70,6 +70,8 @@ export function startHome(ctx: ScreenContext): Home {
   const top = h(doc, "div", { id: "gvData_top3", attrs: { "aria-label": "Gold, silver and rupee" } });
   const list = h(doc, "div", { id: "gvData" });
   const mainBoardEl = h(doc, "div", { class: "home__board" }, top, list);
+  // Above the boards, not below: a board filling in must not push a control down the screen.
+  const appearance = appearanceControls(platform);
   const mainFresh = createFreshness(platform, mainBoardEl, "mainAsOf");
   const mainPanel = h(
     doc,
@@ -83,6 +85,7 @@ export function startHome(ctx: ScreenContext): Home {
       historicalLink(doc),
       alertsLink(doc),
       zoomControls(platform, [top, list]),
+      appearance.button,
     ),
     mainFresh.el,
     mainBoardEl,
@@ -102,8 +105,7 @@ export function startHome(ctx: ScreenContext): Home {
     { id: "tabCoins", label: "Coins", panel: coinsPanel },
     { id: "tabCity", label: "City", panel: cityPanel },
   ]);
-  const appearance = appearanceControls(platform);
-  content.append(ticker.el, pager.el, h(doc, "div", { class: "pref-open" }, appearance.button));
+  content.append(ticker.el, pager.el);
   toastArea(doc);
 
   // 1. Settings and push topic.

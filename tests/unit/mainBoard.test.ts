@@ -115,3 +115,31 @@ describe("main board view", () => {
     expect(document.querySelectorAll(".fig.up, .fig.down")).toHaveLength(0);
   });
 });
+
+describe("keyboard place across rebuilds", () => {
+  const products = (n: number) => feed(Array.from({ length: 5 + n }, (_, i): [string, string] => [String(i + 1), String(i + 2)]));
+
+  it("a focused product link is focused again in the rebuilt board", () => {
+    const board = createMainBoard(document, { top, list });
+    board.answer(products(3));
+    const links = [...list.querySelectorAll("a")];
+    links[1]!.focus();
+    const href = links[1]!.getAttribute("href");
+    board.answer(products(3));
+    expect(links[1]!.isConnected).toBe(false);
+    expect(document.activeElement?.getAttribute("href")).toBe(href);
+  });
+
+  it("focus elsewhere stays where it is, and a row that went away takes nothing", () => {
+    const outside = document.createElement("button");
+    document.body.append(outside);
+    const board = createMainBoard(document, { top, list });
+    board.answer(products(3));
+    outside.focus();
+    board.answer(products(3));
+    expect(document.activeElement).toBe(outside);
+    [...list.querySelectorAll("a")].at(-1)!.focus();
+    board.answer(products(1));
+    expect(document.activeElement).toBe(document.body);
+  });
+});
