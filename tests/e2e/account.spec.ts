@@ -4,7 +4,7 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from "@playwright/test";
 import { local } from "../../profiles/local.ts";
 import { clientSettings, detectPlatform } from "../../src/shell/logic/settings.ts";
-import { registered, screenUrl, watchConsole } from "./support.ts";
+import { badAnswers, registered, screenUrl, watchPage, type BadAnswer } from "./support.ts";
 
 const ORDERS = "http://127.0.0.1:8888";
 const FIXED_OTP = "123456";
@@ -43,23 +43,11 @@ async function settled(page: Page, userAgent: string | undefined, session?: { mo
   }, entries);
 }
 
-function watch(page: Page) {
-  const dialogs: string[] = [];
-  page.on("dialog", (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  return { dialogs, errors: watchConsole(page) };
-}
-
 const cors = { "access-control-allow-origin": "*", "access-control-allow-headers": "*" };
 const PORTAL = "<!DOCTYPE html><html><body><h1>Sign in</h1><p>rows paragraphs</p></body></html>";
 
-type Bad = [label: string, answer: (route: Route) => Promise<void>];
-const BAD: Bad[] = [
-  ["down", (r) => r.abort("connectionrefused")],
-  ["a 503 web page", (r) => r.fulfill({ status: 503, body: PORTAL, headers: { ...cors, "content-type": "text/html" } })],
-  ["a web page with 200", (r) => r.fulfill({ status: 200, body: PORTAL, headers: { ...cors, "content-type": "text/html" } })],
+const BAD: BadAnswer[] = [
+  ...badAnswers(PORTAL),
   [
     "broken JSON",
     (r) =>
@@ -88,7 +76,7 @@ test.describe("bank details, about us, margin", () => {
   test("bank details from the side menu: picture, title, the table in bold capitals with a rule under each row", async ({
     page,
   }) => {
-    const { errors } = watch(page);
+    const { errors } = watchPage(page);
     await registered(page);
     await page.goto(screenUrl("index"));
     await page.getByRole("button", { name: "Menu", exact: true }).click();
@@ -109,7 +97,7 @@ test.describe("bank details, about us, margin", () => {
   });
 
   test("about us: paragraphs of small light text with half a line after each", async ({ page, userAgent }) => {
-    const { errors } = watch(page);
+    const { errors } = watchPage(page);
     await settled(page, userAgent);
     await page.goto(screenUrl("AboutUs"));
     await frameStays(page, "ABOUT US");
@@ -127,7 +115,7 @@ test.describe("bank details, about us, margin", () => {
   });
 
   test("margin of the logged-in customer: the service's rows, first cells in capitals", async ({ page, request, userAgent }) => {
-    const { errors } = watch(page);
+    const { errors } = watchPage(page);
     await settled(page, userAgent, await apiLogin(request));
     await page.goto(screenUrl("Margin"));
     await frameStays(page, "MARGIN");
@@ -166,7 +154,7 @@ test.describe("bank details, about us, margin", () => {
       request,
       userAgent,
     }) => {
-      const { errors, dialogs } = watch(page);
+      const { errors, dialogs } = watchPage(page);
       await settled(page, userAgent, await apiLogin(request));
       await page.route(/\/api\/(content\/(bank|about|bookingdesk)|margin)$/, answer);
       for (const [screen, title, area] of [
@@ -191,7 +179,7 @@ test.describe("bank details, about us, margin", () => {
 
 test.describe("booking desk", () => {
   test("details with the five pictures, and the check in its order with its messages and focus", async ({ page, userAgent }) => {
-    const { errors } = watch(page);
+    const { errors } = watchPage(page);
     await settled(page, userAgent);
     await page.goto(screenUrl("BookingDesk"));
     await frameStays(page, "BOOKING DESK");
@@ -256,7 +244,7 @@ test.describe("booking desk", () => {
     ],
   ] as const) {
     test(`a send to a panel ${label} is told and keeps what was typed`, async ({ page, userAgent }) => {
-      const { errors } = watch(page);
+      const { errors } = watchPage(page);
       await settled(page, userAgent);
       await page.route(/\/api\/enquiry$/, answer);
       await page.goto(screenUrl("BookingDesk"));
@@ -273,7 +261,7 @@ test.describe("booking desk", () => {
 
 test.describe("rate alerts", () => {
   test("from the home toolbar: set an alert, see it listed, remove it after a yes", async ({ page, request }) => {
-    const { errors } = watch(page);
+    const { errors } = watchPage(page);
     const session = await apiLogin(request);
     await registered(page, { registrationMobile: session.mobile, registrationName: "Asha Test", sessionToken: session.token });
     await page.goto(screenUrl("index"));
@@ -350,7 +338,7 @@ test.describe("rate alerts", () => {
       request,
       userAgent,
     }) => {
-      const { errors, dialogs } = watch(page);
+      const { errors, dialogs } = watchPage(page);
       await settled(page, userAgent, await apiLogin(request));
       await page.route(/\/api\/alerts\?/, answer);
       await page.goto(screenUrl("Alert"));
@@ -365,7 +353,7 @@ test.describe("rate alerts", () => {
   }
 
   test("a removal that fails only stops the busy indicator; the alert stays listed", async ({ page, request, userAgent }) => {
-    const { errors } = watch(page);
+    const { errors } = watchPage(page);
     const session = await apiLogin(request);
     await request.post("http://127.0.0.1:8450/api/alerts", {
       headers: { Authorization: `Bearer ${session.token}` },

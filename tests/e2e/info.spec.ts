@@ -3,7 +3,7 @@
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { local } from "../../profiles/local.ts";
 import { clientSettings, detectPlatform } from "../../src/shell/logic/settings.ts";
-import { registered, screenUrl, watchConsole } from "./support.ts";
+import { badAnswers, registered, screenUrl, watchPage, type BadAnswer } from "./support.ts";
 
 const MESSAGES = "/GetMessage.asmx/GetMessagesList";
 const TREND = "/api/GetResult/";
@@ -26,23 +26,10 @@ async function settled(page: Page, userAgent: string | undefined) {
   });
 }
 
-/** Dialogs of the page (none may open) and script errors (none may happen). */
-function watch(page: Page) {
-  const dialogs: string[] = [];
-  page.on("dialog", (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  return { dialogs, errors: watchConsole(page) };
-}
-
 const cors = { "access-control-allow-origin": "*" };
 
-type Bad = [label: string, answer: (route: Route) => Promise<void>];
-const BAD: Bad[] = [
-  ["down", (r) => r.abort("connectionrefused")],
-  ["a 503 web page", (r) => r.fulfill({ status: 503, body: PORTAL, headers: { ...cors, "content-type": "text/html" } })],
-  ["a portal page with 200", (r) => r.fulfill({ status: 200, body: PORTAL, headers: { ...cors, "content-type": "text/html" } })],
+const BAD: BadAnswer[] = [
+  ...badAnswers(PORTAL),
   ["bytes that are not text", (r) => r.fulfill({ status: 200, body: JUNK, headers: { ...cors, "content-type": "text/plain" } })],
 ];
 
@@ -64,7 +51,7 @@ async function frameStays(page: Page, title: string) {
 
 test.describe("messages", () => {
   test("the dealer's messages as cards, date above text, markup reduced to plain text", async ({ page, userAgent }) => {
-    const { errors } = watch(page);
+    const { errors } = watchPage(page);
     await settled(page, userAgent);
     await page.goto(screenUrl("Message"));
     const cards = page.locator("#gvData_Newss .news__card");
@@ -83,7 +70,7 @@ test.describe("messages", () => {
   });
 
   test("a message whose markup would run script if inserted as markup runs nothing", async ({ page, userAgent }) => {
-    const { dialogs, errors } = watch(page);
+    const { dialogs, errors } = watchPage(page);
     await settled(page, userAgent);
     await page.route(
       (u) => u.pathname === MESSAGES,
@@ -106,7 +93,7 @@ test.describe("messages", () => {
 
   for (const [label, answer] of BAD) {
     test(`messages service ${label}: the frame stays, no card, nothing thrown`, async ({ page, userAgent }) => {
-      const { dialogs, errors } = watch(page);
+      const { dialogs, errors } = watchPage(page);
       await settled(page, userAgent);
       const asked = await countedRoute(page, (u) => u.pathname === MESSAGES, answer);
       await page.goto(screenUrl("Message"));
@@ -121,7 +108,7 @@ test.describe("messages", () => {
 
 test.describe("gold trend", () => {
   test("verdict pill, gauge for the percentage, advice, the four levels and the disclaimer link", async ({ page, userAgent }) => {
-    const { errors } = watch(page);
+    const { errors } = watchPage(page);
     await settled(page, userAgent);
     await page.goto(screenUrl("GoldTrends"));
     const area = page.locator("#div2");
@@ -155,7 +142,7 @@ test.describe("gold trend", () => {
   });
 
   test("service texts carrying markup show as text and run nothing", async ({ page, userAgent }) => {
-    const { dialogs, errors } = watch(page);
+    const { dialogs, errors } = watchPage(page);
     await settled(page, userAgent);
     const body = JSON.stringify({ Result: XSS, Percentage: 61, Message: XSS, EntryPrice: XSS, StopLoss: "1", Target1: "2" });
     await page.route(
@@ -172,7 +159,7 @@ test.describe("gold trend", () => {
     expect(errors).toEqual([]);
   });
 
-  const TREND_BAD: Bad[] = [
+  const TREND_BAD: BadAnswer[] = [
     ...BAD,
     [
       "broken JSON",
@@ -186,7 +173,7 @@ test.describe("gold trend", () => {
   ];
   for (const [label, answer] of TREND_BAD) {
     test(`trend service ${label}: the frame stays, the area stays empty, nothing thrown`, async ({ page, userAgent }) => {
-      const { dialogs, errors } = watch(page);
+      const { dialogs, errors } = watchPage(page);
       await settled(page, userAgent);
       const asked = await countedRoute(page, (u) => u.pathname.startsWith(TREND), answer);
       await page.goto(screenUrl("GoldTrends"));
@@ -205,7 +192,7 @@ test.describe("historical rates", () => {
   const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
   test("reached from the home board; instruments from the feed, the last 30 days, rows and a chart", async ({ page }) => {
-    const { errors } = watch(page);
+    const { errors } = watchPage(page);
     await registered(page);
     await page.goto(screenUrl("index"));
     await page.locator("#historicalLink").click();
@@ -258,7 +245,7 @@ test.describe("historical rates", () => {
   ];
   for (const [label, answer, message] of CSV_BAD) {
     test(`chart data ${label}: the failure in the message box, no rows, nothing thrown`, async ({ page, userAgent }) => {
-      const { dialogs, errors } = watch(page);
+      const { dialogs, errors } = watchPage(page);
       await settled(page, userAgent);
       await page.route((u) => u.pathname.startsWith(CHART), answer);
       await page.goto(screenUrl("HistoricalData", { item: "GOLD 999", from: "20250101", to: "20250131" }));
@@ -289,7 +276,7 @@ test.describe("historical rates", () => {
 
   for (const [label, answer] of [BAD[0]!, BAD[1]!]) {
     test(`chart service ${label}: nothing shown, no message, the busy sign stops`, async ({ page, userAgent }) => {
-      const { dialogs, errors } = watch(page);
+      const { dialogs, errors } = watchPage(page);
       await settled(page, userAgent);
       const asked = await countedRoute(page, (u) => u.pathname.startsWith(CHART), answer);
       await page.goto(screenUrl("HistoricalData", { item: "GOLD 999", from: "20250101", to: "20250131" }));
@@ -303,7 +290,7 @@ test.describe("historical rates", () => {
   }
 
   test("without the rate feed the screen says the instruments could not be loaded", async ({ page, userAgent }) => {
-    const { errors } = watch(page);
+    const { errors } = watchPage(page);
     await settled(page, userAgent);
     await page.route(
       (u) => u.pathname.includes("GetLiveRateByTemplateID"),

@@ -125,3 +125,26 @@ export async function watchCsp(page: Page): Promise<string[]> {
   });
   return seen;
 }
+
+/** Dialogs the page opens (dismissed, none may open) and its script errors as watchConsole sees them. */
+export function watchPage(page: Page): { dialogs: string[]; errors: string[] } {
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  return { dialogs, errors: watchConsole(page) };
+}
+
+/** A way a service can answer badly, with its label for the test name. */
+export type BadAnswer = [label: string, answer: (route: Route) => Promise<void>];
+
+/** The bad answers every service must survive: gone, `webPage` with 503, `webPage` with 200. */
+export function badAnswers(webPage: string): BadAnswer[] {
+  const headers = { "access-control-allow-origin": "*", "access-control-allow-headers": "*", "content-type": "text/html" };
+  return [
+    ["down", (r) => r.abort("connectionrefused")],
+    ["a 503 web page", (r) => r.fulfill({ status: 503, body: webPage, headers })],
+    ["a web page with 200", (r) => r.fulfill({ status: 200, body: webPage, headers })],
+  ];
+}
