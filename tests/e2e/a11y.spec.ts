@@ -2,9 +2,9 @@
 // open and with each dialog open; every control reachable by keyboard with a visible focus;
 // dialogs that keep and give back focus; touch targets of 44 px at least.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { screenByName } from "../../src/screens.ts";
-import { DIALOGS, dismissMessages, openFilled, SCREEN_NAMES } from "./screenTable.ts";
+import { DIALOGS, dismissMessages, openDialog, openFilled, SCREEN_NAMES } from "./screenTable.ts";
 
 test.skip(({ isMobile }) => !isMobile, "the audit is of the phone viewport");
 
@@ -189,18 +189,12 @@ for (const name of SCREEN_NAMES) {
 
 for (const d of DIALOGS) {
   test.describe(`${d.name} on ${d.screen}`, () => {
+    let opener: Locator | null = null;
     test.beforeEach(async ({ page }) => {
-      await d.before?.(page);
-      const reason = await openFilled(page, d.screen, {
-        built: d.own ?? false,
-        ...(d.session === undefined ? {} : { session: d.session }),
-      });
-      test.skip(reason !== null, reason ?? "");
+      opener = await openDialog(page, d);
     });
 
     test("no accessibility violations while open; touch targets of 44 px", async ({ page }) => {
-      await d.open(page);
-      await expect(d.dialog(page)).toBeVisible();
       await page.waitForTimeout(300);
       await expectNoAxeViolations(page);
       const sel = await d.dialog(page).evaluate((el) => {
@@ -211,9 +205,7 @@ for (const d of DIALOGS) {
     });
 
     test("keeps focus inside while open and gives it back when closed", async ({ page }) => {
-      const opener = await d.open(page);
       const dialog = d.dialog(page);
-      await expect(dialog).toBeVisible();
       await dialog.evaluate((el) => el.setAttribute("data-audit-dialog", ""));
       const count = await dialog.evaluate(
         (el, sel) => Array.from(el.querySelectorAll<HTMLElement>(sel)).filter((e) => e.checkVisibility()).length,

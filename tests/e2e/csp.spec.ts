@@ -4,7 +4,7 @@
 import { expect, test } from "@playwright/test";
 import { screenByName } from "../../src/screens.ts";
 import { watchCsp } from "./support.ts";
-import { DIALOGS, dismissMessages, openFilled, SCREEN_NAMES } from "./screenTable.ts";
+import { DIALOGS, dismissMessages, openDialog, openFilled, SCREEN_NAMES } from "./screenTable.ts";
 
 for (const name of SCREEN_NAMES) {
   test(`${name}: no policy violation, with the menu opened and closed`, async ({ page }) => {
@@ -26,14 +26,7 @@ for (const name of SCREEN_NAMES) {
 for (const d of DIALOGS)
   test(`${d.name} on ${d.screen}: no policy violation while open`, async ({ page }) => {
     const violations = await watchCsp(page);
-    await d.before?.(page);
-    const reason = await openFilled(page, d.screen, {
-      built: d.own ?? false,
-      ...(d.session === undefined ? {} : { session: d.session }),
-    });
-    test.skip(reason !== null, reason ?? "");
-    await d.open(page);
-    await expect(d.dialog(page)).toBeVisible();
+    await openDialog(page, d);
     expect(violations).toEqual([]);
   });
 

@@ -5,7 +5,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { HOSTILE_MARK } from "../../sim/hostile.ts";
 import { screenByName } from "../../src/screens.ts";
-import { DIALOGS, dismissMessages, openFilled, SCREEN_NAMES } from "./screenTable.ts";
+import { DIALOGS, dismissMessages, openDialog, openFilled, SCREEN_NAMES } from "./screenTable.ts";
 import { CONTROL, simControl, watchConsole } from "./support.ts";
 
 test.beforeEach(async ({ page }) => {
@@ -69,14 +69,7 @@ for (const d of DIALOGS)
   test(`${d.name} on ${d.screen}: service payloads stay text while open`, async ({ page }) => {
     test.skip(d.notUnderHostile !== undefined, d.notUnderHostile ?? "");
     const seen = watch(page);
-    await d.before?.(page);
-    const reason = await openFilled(page, d.screen, {
-      built: d.own ?? false,
-      ...(d.session === undefined ? {} : { session: d.session }),
-    });
-    test.skip(reason !== null, reason ?? "");
-    await d.open(page);
-    await expect(d.dialog(page)).toBeVisible();
+    await openDialog(page, d);
     await expectUnharmed(page, seen, screenByName(d.screen)?.framed ?? false);
   });
 

@@ -171,6 +171,22 @@ export interface DialogCase {
   close?(page: Page): Promise<void>;
 }
 
+/**
+ * Opens the row's screen as openFilled does (the test is skipped where it cannot be), then the
+ * dialog, and waits until it shows. Returns the control that opened it, if any.
+ */
+export async function openDialog(page: Page, d: DialogCase): Promise<Locator | null> {
+  await d.before?.(page);
+  const reason = await openFilled(page, d.screen, {
+    built: d.own ?? false,
+    ...(d.session === undefined ? {} : { session: d.session }),
+  });
+  test.skip(reason !== null, reason ?? "");
+  const opener = await d.open(page);
+  await expect(d.dialog(page)).toBeVisible();
+  return opener;
+}
+
 const alertDialog = (page: Page) => page.getByRole("alertdialog");
 
 /**
