@@ -2,7 +2,7 @@
 // baseline, split-and-compare alone, heap over many answers, first rates after start and the
 // start-up bytes of every built page. Prints a table and writes bench/results/bench.json.
 // Targets are reported, never enforced: absolute times drift on shared machines, ratios count.
-import { chromium, type CDPSession, type Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { mkdir, writeFile } from "node:fs/promises";
 import os from "node:os";
 import { resolve } from "node:path";
@@ -10,6 +10,7 @@ import { build } from "vite";
 import { profileByName } from "../profiles/index.ts";
 import { allPageSizes, BUDGET, formatPageSizes, type PageSize } from "../scripts/pageSizes.ts";
 import type { BenchApi, DomCheck } from "./page/api.ts";
+import { launchChromium } from "./browser.ts";
 import { firstRates, type FirstRates } from "./homePage.ts";
 import { serveStatic } from "./server.ts";
 import { summarize, type Summary } from "./stats.ts";
@@ -17,17 +18,6 @@ import { summarize, type Summary } from "./stats.ts";
 const here = import.meta.dirname;
 const results = resolve(here, "results");
 const dist = resolve(here, "../dist");
-const ARGS = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  // performance.memory otherwise reports coarse, cached figures
-  "--enable-precise-memory-info",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
 const SIZES = [10, 100, 1000] as const;
 const HEAP_PRODUCTS = 100;
 /** [warm-up, timed] answers per size; each timed answer runs board and baseline once. */
@@ -122,13 +112,8 @@ async function main(): Promise<void> {
   await build({ configFile: resolve(here, "vite.config.ts") });
   const pageServer = await serveStatic(resolve(results, "page"), true);
   const distServer = await serveStatic(dist);
-  // Our own --no-sandbox (root only) instead of the one the driver would always add.
-  const browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    headless: true,
-    chromiumSandbox: true,
-    args: ARGS,
-  });
+  // performance.memory otherwise reports coarse, cached figures
+  const browser = await launchChromium(["--enable-precise-memory-info"]);
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

@@ -3,7 +3,7 @@
 // cut and hung answers). Reports uncaught errors, the most feed requests in flight per board,
 // JS heap and DOM nodes at start and end. Prints a table and writes bench/results/soak.json.
 // Goals are reported, never enforced; the exit code says only whether the run itself worked.
-import { chromium, devices, type CDPSession, type Page, type Request } from "@playwright/test";
+import { devices, type CDPSession, type Page, type Request } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -13,6 +13,7 @@ import { COINS_TEMPLATE_ID } from "../sim/templates.ts";
 import { parseFaults, type FaultSettings } from "../sim/faults.ts";
 import { FEED_PATH } from "../src/rates/logic/feed.ts";
 import { shiftProxy, shiftProxyFlags } from "../scripts/shiftProxy.ts";
+import { launchChromium } from "./browser.ts";
 
 /** Far from every other simulator offset in the tests and the audit, so runs never collide. */
 const OFFSET = 20_000;
@@ -21,15 +22,6 @@ const MINUTES = Number(process.env.SOAK_MINUTES ?? "10");
 const SAMPLE_MS = 5_000;
 /** Width of the figure names in the summary table. */
 const NAME_W = 38;
-const ARGS = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
 const REGISTRATION = { registrationMobile: "9876543210", registrationName: "Asha" };
 /** The browser's own line for every failed request: expected under faults, not an app error. */
 const BROWSER_LOAD_LINE = /^Failed to load resource\b/;
@@ -146,10 +138,7 @@ async function main(): Promise<void> {
     log: () => {},
   });
   const proxy = await shiftProxy(OFFSET);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [...ARGS, ...shiftProxyFlags(proxy)],
-  });
+  const browser = await launchChromium(shiftProxyFlags(proxy));
   const started = Date.now();
   const errors: SoakError[] = [];
   const phases: PhaseResult[] = [];
