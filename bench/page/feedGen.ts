@@ -1,6 +1,7 @@
 // Deterministic main-feed answers for the benchmark, each with the board it should show.
 // Prices live as integer paise so the expected change state needs no decimal parsing;
 // what a figure shows is worked out here independently of the board's own logic.
+import { mulberry32 } from "../../sim/random.ts";
 
 export type Move = "up" | "down" | "same";
 
@@ -47,18 +48,6 @@ interface Scrip {
   low: number;
 }
 
-/** mulberry32: small, fast, and the same sequence on every run. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const rupees = (paise: number): string => `${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, "0")}`;
 const figCls = (m: Move): string => (m === "same" ? "fig" : `fig ${m}`);
 const moveOf = (now: number, before: number): Move => (now > before ? "up" : now < before ? "down" : "same");
@@ -77,7 +66,7 @@ const FIXED: readonly [string, string, number][] = [
  * the first answer's expected board is all unchanged, as the board shows it.
  */
 export function feedSequence(products: number, seed: number): () => Answer {
-  const rand = rng(seed);
+  const rand = mulberry32(seed);
   const scrips: Scrip[] = [];
   for (const [id, name, bid] of FIXED)
     scrips.push({ id, name, bid, spread: Math.max(5, Math.round(bid / 2000)), high: bid, low: bid });
