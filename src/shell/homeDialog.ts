@@ -2,6 +2,7 @@
 // open and given back to where it was on closing. Their panels take the saved background
 // colour (see appearance.ts), with a text colour that stays readable on it.
 import { h } from "../common/dom.ts";
+import { keepTabInside } from "../common/focusTrap.ts";
 import "./homeDialog.css";
 
 export interface HomeDialog {
@@ -49,17 +50,8 @@ export function homeDialog(doc: Document, opts: HomeDialogOptions): HomeDialog {
   el.addEventListener("keydown", (ev) => {
     if (ev.key !== "Tab") return;
     const items = visible();
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (!first || !last) return ev.preventDefault();
-    const active = doc.activeElement;
-    if (ev.shiftKey && (active === first || !el.contains(active))) {
-      ev.preventDefault();
-      last.focus();
-    } else if (!ev.shiftKey && (active === last || !el.contains(active))) {
-      ev.preventDefault();
-      first.focus();
-    }
+    if (items.length === 0) return ev.preventDefault();
+    keepTabInside(ev, el, items);
   });
   el.addEventListener("cancel", (ev) => {
     ev.preventDefault();

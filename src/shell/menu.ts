@@ -3,6 +3,7 @@
 // Entries are plain links, so choosing one is a full load of its screen.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
+import { keepTabInside } from "../common/focusTrap.ts";
 import { MENU, pageOf, type ScreenName } from "../screens.ts";
 import { icon } from "./icons.ts";
 
@@ -81,19 +82,7 @@ export function sideMenu(
       close();
       return;
     }
-    if (ev.key !== "Tab") return;
-    const items = focusables();
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (!first || !last) return;
-    const active = doc.activeElement;
-    if (ev.shiftKey && (active === first || !nav.contains(active))) {
-      ev.preventDefault();
-      last.focus();
-    } else if (!ev.shiftKey && (active === last || !nav.contains(active))) {
-      ev.preventDefault();
-      first.focus();
-    }
+    if (ev.key === "Tab") keepTabInside(ev, nav, focusables());
   };
 
   function openMenu(): void {
