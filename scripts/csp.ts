@@ -4,7 +4,7 @@
 // frame-ancestors cannot be set from a meta element: the host that serves the pages must send
 // it as a header (frame-ancestors 'none') where the app is served on the web.
 import type { DeploymentProfile } from "../profiles/index.ts";
-import { clientSettings, type Platform, type SettingKey } from "../src/shell/logic/settings.ts";
+import { clientSettings, type Platform, type SettingKey } from "../src/common/logic/settings.ts";
 
 /** Base address and port entry of every service the app may call; null: the port is in the base. */
 const SERVICE_ENTRIES: readonly (readonly [SettingKey, SettingKey | null])[] = [

@@ -1,5 +1,6 @@
 // Fails when modules under src/ import each other in a cycle: a cycle makes load order
 // decide whether a binding is ready, which breaks only in some builds and some entries.
+// Also fails on an import against the layers: a change to the top must never ripple down.
 // Whole-statement `import type` / `export type` are left out, as they vanish at build time;
 // lazy import() calls are left out, as they never take part in the load order.
 import { readdirSync, readFileSync, statSync } from "node:fs";
@@ -30,6 +31,36 @@ export function runtimeImports(file: string, text: string): string[] {
     }
   }
   return out;
+}
+
+/** Every relative import of one file, type-only ones too: layering is about knowledge, not load order. */
+export function allImports(file: string, text: string): string[] {
+  const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
+  const out: string[] = [];
+  for (const st of sf.statements) {
+    const spec = ts.isImportDeclaration(st) || ts.isExportDeclaration(st) ? st.moduleSpecifier : undefined;
+    if (spec && ts.isStringLiteral(spec) && spec.text.startsWith(".")) out.push(resolve(dirname(file), spec.text));
+  }
+  return out;
+}
+
+const SUBSYSTEMS = new Set(["rates", "info", "trading"]);
+
+/**
+ * Why `from` may not import `to` (paths relative to the project root), or undefined when it may.
+ * common/ is the floor; rates, info and trading stand on it and never on shell/, whose home
+ * screen wires them together; entries/ sit on top of all; logic/ stays pure.
+ */
+export function layerViolation(from: string, to: string): string | undefined {
+  const [fromTop, fromArea] = from.split("/");
+  const [toTop, toArea] = to.split("/");
+  if (fromTop !== "src" || toTop === "profiles") return undefined;
+  if (toTop !== "src") return "reaches outside src/";
+  if (toArea === "entries") return "imports a page entry";
+  if (from.split("/").includes("logic") && !to.split("/").includes("logic")) return "logic/ imports outside logic/";
+  if (fromArea === "common" && toArea !== "common" && to !== "src/screens.ts") return "common/ imports a subsystem";
+  if (SUBSYSTEMS.has(fromArea ?? "") && toArea === "shell") return "a subsystem imports shell/";
+  return undefined;
 }
 
 /** Strongly connected groups of more than one module, or a module importing itself (Tarjan). */
@@ -74,12 +105,22 @@ function main(): void {
   const files = sourceFiles(join(root, "src"));
   const graph = new Map(files.map((f) => [f, runtimeImports(f, readFileSync(f, "utf8"))]));
   const cycles = findCycles(graph);
-  if (cycles.length === 0) {
-    console.log(`import cycles: none in ${files.length} modules under src/`);
+  const violations: string[] = [];
+  for (const file of files) {
+    const from = relative(root, file);
+    for (const target of allImports(file, readFileSync(file, "utf8"))) {
+      const why = layerViolation(from, relative(root, target));
+      if (why) violations.push(`  ${from} -> ${relative(root, target)}: ${why}`);
+    }
+  }
+  if (cycles.length === 0 && violations.length === 0) {
+    console.log(`import cycles and layer breaks: none in ${files.length} modules under src/`);
     return;
   }
-  console.error(`import cycles under src/ (${cycles.length}):`);
+  if (cycles.length > 0) console.error(`import cycles under src/ (${cycles.length}):`);
   for (const group of cycles) console.error(`  ${group.map((f) => relative(root, f)).join(" <-> ")}`);
+  if (violations.length > 0) console.error(`imports against the layers (${violations.length}):`);
+  for (const line of violations) console.error(line);
   process.exitCode = 1;
 }
 

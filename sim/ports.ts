@@ -1,7 +1,7 @@
 // Ports come from the app's own client settings (local profile), so the simulator always
 // listens where the app will call: the iPhone values for plain HTTP, the Android ones for TLS.
 import { local } from "../profiles/local.ts";
-import { clientSettings, type ClientSettings, type SettingKey } from "../src/shell/logic/settings.ts";
+import { clientSettings, type ClientSettings, type SettingKey } from "../src/common/logic/settings.ts";
 import type { PortPair } from "./service.ts";
 
 const PLAIN = clientSettings("iphone", local);

@@ -9,8 +9,8 @@ import type { Platform } from "../common/platform.ts";
 import { request, textRequest, type RequestOptions, type TextResult } from "../common/request.ts";
 import { REGISTRATION_MOBILE } from "../common/logic/storeKeys.ts";
 import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId } from "../rates/logic/feed.ts";
-import type { SettingsReader } from "../shell/logic/settings.ts";
-import { settingsReader } from "../shell/settingsStore.ts";
+import type { SettingsReader } from "../common/logic/settings.ts";
+import { settingsReader } from "../common/settingsStore.ts";
 import { requireSession, sessionEnded, sessionToken } from "../trading/session.ts";
 import {
   checkNewAlert,

@@ -5,7 +5,7 @@ import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
 import { createFreshness } from "../rates/freshness.ts";
 import { textRequest } from "../common/request.ts";
-import type { SettingsReader } from "../shell/logic/settings.ts";
+import type { SettingsReader } from "../common/logic/settings.ts";
 import { FEED_TIMEOUT_MS, feedUrl } from "../rates/logic/feed.ts";
 import { cityKey, parseCityList } from "./logic/cityList.ts";
 import { createCityBoard } from "./cityBoard.ts";

@@ -5,7 +5,7 @@ import type { Platform } from "../common/platform.ts";
 import { h, svg } from "../common/dom.ts";
 import { textRequest } from "../common/request.ts";
 import { pageOf } from "../screens.ts";
-import { settingsReader } from "../shell/settingsStore.ts";
+import { settingsReader } from "../common/settingsStore.ts";
 import { historicalLink } from "./historicalLink.ts";
 import { parseTrend, toneOf, trendUrl, type Trend } from "./logic/trend.ts";
 import "./goldTrend.css";

@@ -9,9 +9,9 @@ import { messageBox } from "../common/messageBox.ts";
 import { openScreen } from "../common/navigation.ts";
 import { textRequest } from "../common/request.ts";
 import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId, MISSING } from "../rates/logic/feed.ts";
-import { fetchTemplateId } from "../shell/homeRequests.ts";
-import type { SettingsReader } from "../shell/logic/settings.ts";
-import { settingsReader } from "../shell/settingsStore.ts";
+import { fetchTemplateId } from "../common/homeRequests.ts";
+import type { SettingsReader } from "../common/logic/settings.ts";
+import { settingsReader } from "../common/settingsStore.ts";
 import { chartPoints, chartRows, chartUrl, polyline, type ChartPoint, type ChartRow } from "./logic/chartData.ts";
 import {
   chartQuery,

@@ -3,7 +3,7 @@
 // phones only its icon shows; the text stays its accessible name.
 import { h } from "../common/dom.ts";
 import { pageOf } from "../screens.ts";
-import { icon } from "../shell/icons.ts";
+import { icon } from "../common/icons.ts";
 import "./historicalLink.css";
 
 export const HISTORICAL_LINK_TEXT = "Historical rates";

@@ -5,7 +5,7 @@ import { h } from "../common/dom.ts";
 import { startBusy, stopBusy } from "../common/busy.ts";
 import { textRequest } from "../common/request.ts";
 import { toPlainText } from "../common/plainText.ts";
-import { settingsReader } from "../shell/settingsStore.ts";
+import { settingsReader } from "../common/settingsStore.ts";
 import { messagePairs, messagesUrl } from "./logic/messages.ts";
 import "./messages.css";
 

@@ -4,7 +4,7 @@
 import type { Platform } from "../common/platform.ts";
 import { startBusy, stopBusy } from "../common/busy.ts";
 import { textRequest } from "../common/request.ts";
-import type { SettingsReader } from "../shell/logic/settings.ts";
+import type { SettingsReader } from "../common/logic/settings.ts";
 import type { Change } from "./logic/changeState.ts";
 import { coinsBoardModel, type CoinsBoardModel } from "./logic/coinsBoardModel.ts";
 import { FEED_TIMEOUT_MS, feedUrl } from "./logic/feed.ts";

@@ -5,7 +5,7 @@ import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
 import { FOOTER, pageOf, type ScreenDef } from "../screens.ts";
 import { connectionBanner, type Banner } from "./banner.ts";
-import { icon } from "./icons.ts";
+import { icon } from "../common/icons.ts";
 import { sideMenu, type SideMenu } from "./menu.ts";
 import "./frame.css";
 

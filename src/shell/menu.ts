@@ -5,7 +5,7 @@ import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
 import { keepTabInside } from "../common/focusTrap.ts";
 import { MENU, pageOf, type ScreenName } from "../screens.ts";
-import { icon } from "./icons.ts";
+import { icon } from "../common/icons.ts";
 
 export interface SideMenu {
   /** The layer (scrim and panel); goes at the end of the body. */

@@ -2,7 +2,7 @@
 // It never carries a rate, a screen name or a link.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
-import { icon } from "./icons.ts";
+import { icon } from "../common/icons.ts";
 import { hideToast, showToast } from "./toast.ts";
 import "./share.css";
 

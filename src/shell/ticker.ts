@@ -4,8 +4,8 @@ import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
 import { textRequest } from "../common/request.ts";
 import { toPlainText } from "../common/plainText.ts";
-import type { SettingsReader } from "./logic/settings.ts";
-import { tickerUrl } from "./homeRequests.ts";
+import type { SettingsReader } from "../common/logic/settings.ts";
+import { tickerUrl } from "../common/homeRequests.ts";
 import "./ticker.css";
 
 export const TICKER_INTERVAL_MS = 30_000;

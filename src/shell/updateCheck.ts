@@ -4,7 +4,7 @@
 import { h } from "../common/dom.ts";
 import type { Platform } from "../common/platform.ts";
 import { request } from "../common/request.ts";
-import type { SettingsReader } from "./logic/settings.ts";
+import type { SettingsReader } from "../common/logic/settings.ts";
 import { chooseStoreLink, offersNoThanks, readUpdateAnswer, updateUrl, type UpdateOffer } from "./logic/updateAnswer.ts";
 import { homeDialog, type HomeDialog } from "./homeDialog.ts";
 

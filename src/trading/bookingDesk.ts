@@ -5,7 +5,7 @@ import { h } from "../common/dom.ts";
 import { messageBox } from "../common/messageBox.ts";
 import type { Platform } from "../common/platform.ts";
 import { request } from "../common/request.ts";
-import { settingsReader } from "../shell/settingsStore.ts";
+import { settingsReader } from "../common/settingsStore.ts";
 import { CONTENT_PATHS, errorText, parseBookingDesk, telLink, webPanelUrl, type BookingDesk } from "./logic/accountContent.ts";
 import { parseJson } from "./logic/json.ts";
 import { enquiryCheck, phoneDigits, type EnquiryField, type EnquiryFields } from "./logic/enquiryCheck.ts";

@@ -11,9 +11,9 @@ import { textRequest } from "../common/request.ts";
 import { compare } from "../rates/logic/changeState.ts";
 import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId } from "../rates/logic/feed.ts";
 import { createFreshness } from "../rates/freshness.ts";
-import { createBoardClock } from "../shell/boardClock.ts";
-import { fetchTemplateId } from "../shell/homeRequests.ts";
-import { settingsReader } from "../shell/settingsStore.ts";
+import { createBoardClock } from "../common/boardClock.ts";
+import { fetchTemplateId } from "../common/homeRequests.ts";
+import { settingsReader } from "../common/settingsStore.ts";
 import { priceCheck } from "./logic/checks.ts";
 import {
   PATHS,

@@ -5,7 +5,7 @@ import { startBusy, stopBusy } from "../common/busy.ts";
 import { h } from "../common/dom.ts";
 import type { Platform } from "../common/platform.ts";
 import { request, type RequestOptions, type TextResult } from "../common/request.ts";
-import { settingsReader } from "../shell/settingsStore.ts";
+import { settingsReader } from "../common/settingsStore.ts";
 import { webPanelUrl } from "./logic/accountContent.ts";
 
 /** A content request is abandoned after this long, so a hung service ends in the note too. */

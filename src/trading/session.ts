@@ -6,7 +6,7 @@ import { request } from "../common/request.ts";
 import { confirmBox } from "../common/messageBox.ts";
 import { openScreen } from "../common/navigation.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME, SESSION_TOKEN } from "../common/logic/storeKeys.ts";
-import { settingsReader } from "../shell/settingsStore.ts";
+import { settingsReader } from "../common/settingsStore.ts";
 import {
   buildRequest,
   MESSAGES,

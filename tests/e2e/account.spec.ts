@@ -3,7 +3,7 @@
 // broken JSON. The frame stays, nothing half shows, nothing is thrown.
 import { expect, test, type APIRequestContext, type Page, type Route } from "@playwright/test";
 import { local } from "../../profiles/local.ts";
-import { clientSettings, detectPlatform } from "../../src/shell/logic/settings.ts";
+import { clientSettings, detectPlatform } from "../../src/common/logic/settings.ts";
 import { badAnswers, registered, screenUrl, watchPage, type BadAnswer } from "./support.ts";
 
 const ORDERS = "http://127.0.0.1:8888";

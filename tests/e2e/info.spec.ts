@@ -2,7 +2,7 @@
 // simulator, and each of them under a bad service: down, a web page, broken JSON or CSV.
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { local } from "../../profiles/local.ts";
-import { clientSettings, detectPlatform } from "../../src/shell/logic/settings.ts";
+import { clientSettings, detectPlatform } from "../../src/common/logic/settings.ts";
 import { badAnswers, registered, screenUrl, watchPage, type BadAnswer } from "./support.ts";
 
 const MESSAGES = "/GetMessage.asmx/GetMessagesList";

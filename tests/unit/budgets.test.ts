@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { findCycles, runtimeImports } from "../../scripts/cycles.ts";
+import { findCycles, layerViolation, runtimeImports } from "../../scripts/cycles.ts";
 import { pageSize } from "../../scripts/pageSizes.ts";
 
 describe("import cycle check", () => {
@@ -30,6 +30,22 @@ describe("import cycle check", () => {
       `const f = () => import("./f.ts");`,
     ].join("\n");
     expect(runtimeImports("/p/src/x.ts", text)).toEqual(["/p/src/a.ts", "/p/src/b.ts", "/p/src/d.ts", "/p/src/side.ts"]);
+  });
+});
+
+describe("layer check", () => {
+  it.each([
+    ["a subsystem on common", "src/rates/mainBoard.ts", "src/common/dom.ts", undefined],
+    ["the home screen wiring a subsystem", "src/shell/home.ts", "src/rates/mainBoard.ts", undefined],
+    ["logic on logic of another folder", "src/trading/logic/orderText.ts", "src/rates/logic/feed.ts", undefined],
+    ["logic on a profile type", "src/common/logic/settings.ts", "profiles/types.ts", undefined],
+    ["an entry on the shell", "src/entries/index.ts", "src/shell/home.ts", undefined],
+    ["a subsystem reaching up to shell", "src/info/alerts.ts", "src/shell/home.ts", "a subsystem imports shell/"],
+    ["common reaching up", "src/common/boot.ts", "src/trading/session.ts", "common/ imports a subsystem"],
+    ["logic on a DOM module", "src/rates/logic/feed.ts", "src/common/dom.ts", "logic/ imports outside logic/"],
+    ["a module on a page entry", "src/shell/home.ts", "src/entries/index.ts", "imports a page entry"],
+  ])("%s", (_, from, to, why) => {
+    expect(layerViolation(from, to)).toBe(why);
   });
 });
 

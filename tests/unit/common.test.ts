@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { safeStore, type StorageLike } from "../../src/common/logic/kvStore.ts";
 import { request, textRequest } from "../../src/common/request.ts";
 import { connectionState } from "../../src/common/connection.ts";
-import { createBoardClock } from "../../src/shell/boardClock.ts";
+import { createBoardClock } from "../../src/common/boardClock.ts";
 import { fakePlatform } from "./fakePlatform.ts";
 
 const refusing: StorageLike = {

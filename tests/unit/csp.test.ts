@@ -6,7 +6,7 @@ import { production } from "../../profiles/production.ts";
 import { connectOrigins, contentSecurityPolicy } from "../../scripts/csp.ts";
 import { pageHtml } from "../../scripts/pages.ts";
 import { SCREENS } from "../../src/screens.ts";
-import { clientSettings, serviceUrl, type SettingKey } from "../../src/shell/logic/settings.ts";
+import { clientSettings, serviceUrl, type SettingKey } from "../../src/common/logic/settings.ts";
 
 const directives = (policy: string) =>
   new Map(

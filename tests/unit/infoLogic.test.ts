@@ -7,7 +7,7 @@ import { chartPoints, chartRows, chartUrl, ChartDataError, polyline } from "../.
 import { encodePathSegment } from "../../src/info/logic/pathSegment.ts";
 import { NO_VALUE, parseTrend, toneOf, trendUrl } from "../../src/info/logic/trend.ts";
 import { chartQuery, defaultRange, digitsOfPicker, instrumentNames, pickerValue } from "../../src/info/logic/historicalQuery.ts";
-import type { SettingKey } from "../../src/shell/logic/settings.ts";
+import type { SettingKey } from "../../src/common/logic/settings.ts";
 
 const SETTINGS: Partial<Record<SettingKey, string>> = {
   webPanel: "https://panel.example:7071",

@@ -12,7 +12,7 @@ import { parseTrend } from "../../src/info/logic/trend.ts";
 import { coinsBoardModel } from "../../src/rates/logic/coinsBoardModel.ts";
 import { splitFeed } from "../../src/rates/logic/feed.ts";
 import { mainBoardModel } from "../../src/rates/logic/mainBoardModel.ts";
-import { parseTemplateId } from "../../src/shell/homeRequests.ts";
+import { parseTemplateId } from "../../src/common/homeRequests.ts";
 import { readUpdateAnswer, safeStoreLink } from "../../src/shell/logic/updateAnswer.ts";
 import { errorText, parseAbout, parseBank, parseBookingDesk, telLink } from "../../src/trading/logic/accountContent.ts";
 import { parseMargin } from "../../src/trading/logic/margin.ts";

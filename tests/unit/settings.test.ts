@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { local } from "../../profiles/local.ts";
-import { clientSettings, detectPlatform, SETTING_KEYS } from "../../src/shell/logic/settings.ts";
-import { writeClientSettings } from "../../src/shell/settingsStore.ts";
+import { clientSettings, detectPlatform, SETTING_KEYS } from "../../src/common/logic/settings.ts";
+import { writeClientSettings } from "../../src/common/settingsStore.ts";
 import { memoryStore } from "../../src/common/logic/kvStore.ts";
 
 const UA = {

@@ -21,7 +21,7 @@ import {
 import { HIDDEN, hintApplies, hintSettings, showsAtStart } from "../../src/shell/logic/installHint.ts";
 import { precacheKey, staleCaches } from "../../src/shell/logic/offline.ts";
 import { bareTags } from "../../src/common/logic/markup.ts";
-import { clientSettings } from "../../src/shell/logic/settings.ts";
+import { clientSettings } from "../../src/common/logic/settings.ts";
 import { local } from "../../profiles/local.ts";
 
 const ANDROID = "Mozilla/5.0 (Linux; Android 14; Pixel 7) Chrome/126 Mobile Safari/537.36";

@@ -4,7 +4,7 @@ import { appearanceControls } from "../../src/shell/appearance.ts";
 import { startInstallHint } from "../../src/shell/installHint.ts";
 import { BLUR_REQUIRED } from "../../src/shell/logic/installHint.ts";
 import { checkForUpdate } from "../../src/shell/updateCheck.ts";
-import { clientSettings } from "../../src/shell/logic/settings.ts";
+import { clientSettings } from "../../src/common/logic/settings.ts";
 import { local } from "../../profiles/local.ts";
 import { memoryStore } from "../../src/common/logic/kvStore.ts";
 import { fakePlatform, type FakePlatform } from "./fakePlatform.ts";

@@ -5,7 +5,7 @@ import { busyShown } from "../../src/common/busy.ts";
 import { coinsFeed, createCoinsBoard } from "../../src/rates/coinsBoard.ts";
 import { cityTab, citySelector, LIST_FAILED_TEXT, NO_CITIES_TEXT } from "../../src/info/citySelector.ts";
 import { NO_RATES_TEXT } from "../../src/info/cityBoard.ts";
-import { settingsReader, writeClientSettings } from "../../src/shell/settingsStore.ts";
+import { settingsReader, writeClientSettings } from "../../src/common/settingsStore.ts";
 import { fakePlatform, type FakePlatform } from "./fakePlatform.ts";
 
 const FEED = "/QARNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";

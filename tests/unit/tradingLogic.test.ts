@@ -17,7 +17,7 @@ import {
 } from "../../src/trading/logic/orderApi.ts";
 import { confirmText, orderBody, quotedFor, resultOf, sameIntent, type OrderIntent } from "../../src/trading/logic/orderText.ts";
 import { findProduct } from "../../src/trading/logic/productQuote.ts";
-import type { SettingKey } from "../../src/shell/logic/settings.ts";
+import type { SettingKey } from "../../src/common/logic/settings.ts";
 
 const read = (key: SettingKey) => ({ ipAddressOrder: "https://orders.example", step2Port: "8889" })[key as string] ?? "";
 

@@ -1,7 +1,7 @@
 // Rate alerts: the addresses on the rate-alert service, the reading of its answers and the
 // check of a new alert before it is sent.
 import { carries, F_ID, F_NAME, splitFeed } from "../../rates/logic/feed.ts";
-import type { SettingsReader } from "../../shell/logic/settings.ts";
+import type { SettingsReader } from "../../common/logic/settings.ts";
 
 export type Direction = "above" | "below";
 

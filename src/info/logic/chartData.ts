@@ -1,6 +1,6 @@
 // Historical rates from the chart-data service: the request and the rows of its
 // comma-separated answer (line 0 a header, then label and value per line).
-import type { SettingsReader } from "../../shell/logic/settings.ts";
+import type { SettingsReader } from "../../common/logic/settings.ts";
 import { encodePathSegment } from "./pathSegment.ts";
 
 export const CHART_PATH = "/QARNBroadcast/Services/xml/GetChartDataInCSVDateWise/";

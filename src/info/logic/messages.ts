@@ -1,6 +1,6 @@
 // The dealer's messages: the request and the pieces of its "|"-separated answer. Piece 0
 // carries no message; after it come pairs of a message (markup) and its date (display text).
-import type { SettingsReader } from "../../shell/logic/settings.ts";
+import type { SettingsReader } from "../../common/logic/settings.ts";
 
 export const MESSAGES_PATH = "/GetMessage.asmx/GetMessagesList?username=";
 

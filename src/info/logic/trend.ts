@@ -1,6 +1,6 @@
 // The gold trend indicator: its request and the reading of its JSON answer. Texts are kept
 // as they come; only the gauge needs the percentage as a number.
-import type { SettingsReader } from "../../shell/logic/settings.ts";
+import type { SettingsReader } from "../../common/logic/settings.ts";
 
 export const TREND_PATH = "/api/GetResult/GOLD%20COSTING";
 

@@ -1,5 +1,5 @@
 // The rate feed: one line per scrip, tab-separated fields, roles fixed by line position.
-import type { SettingsReader } from "../../shell/logic/settings.ts";
+import type { SettingsReader } from "../../common/logic/settings.ts";
 
 export const FEED_PATH = "/QARNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
 /** A feed request is abandoned after this long and counts as failed. */

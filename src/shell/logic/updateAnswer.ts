@@ -1,6 +1,6 @@
 // The update check's rules: its address, the "equals 1" test, reading the answer and choosing
 // a store link that is safe to hand to the device. DOM-free.
-import type { SettingsReader } from "./settings.ts";
+import type { SettingsReader } from "../../common/logic/settings.ts";
 
 export function updateUrl(read: SettingsReader): string {
   return `${read("miniadminAPI")}/api/updateapp/${read("appnameWithMiniadminId")}/${read("UpdateApp")}`;

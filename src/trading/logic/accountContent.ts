@@ -1,7 +1,7 @@
 // The web panel's content for the account screens: where each block is asked for and how its
 // JSON answer is read. A reader accepts the whole answer or nothing (null), so a broken answer
 // never shows half a block.
-import type { SettingsReader } from "../../shell/logic/settings.ts";
+import type { SettingsReader } from "../../common/logic/settings.ts";
 import { isRecord, parseJson } from "./json.ts";
 
 export const CONTENT_PATHS = {

@@ -1,6 +1,6 @@
 // The order service's requests and answers, without the network: where each request goes,
 // what it carries, and what an answer means for the screen. A screen never parses JSON itself.
-import { serviceUrl, type SettingsReader } from "../../shell/logic/settings.ts";
+import { serviceUrl, type SettingsReader } from "../../common/logic/settings.ts";
 import { isRecord, parseJson } from "./json.ts";
 
 export const MESSAGES = {

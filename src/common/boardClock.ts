@@ -2,7 +2,7 @@
 // Each poller skips a tick while its previous request is still on its way, so a slow or hung
 // service never piles requests up. While the page is hidden the clock rests; when it shows
 // again every board is refreshed at once.
-import type { Platform } from "../common/platform.ts";
+import type { Platform } from "./platform.ts";
 
 export type Poll = () => Promise<unknown>;
 

@@ -1,5 +1,5 @@
 // Writes and reads the client settings in the persistent store.
-import type { KeyValueStore } from "../common/platform.ts";
+import type { KeyValueStore } from "./platform.ts";
 import { clientSettings, detectPlatform, SETTING_KEYS, type SettingKey, type SettingsReader } from "./logic/settings.ts";
 
 export function writeClientSettings(store: KeyValueStore, identity: string | undefined): void {

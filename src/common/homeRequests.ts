@@ -1,6 +1,6 @@
 // The template-id and ticker requests of the home start.
-import type { Platform } from "../common/platform.ts";
-import { textRequest } from "../common/request.ts";
+import type { Platform } from "./platform.ts";
+import { textRequest } from "./request.ts";
 import type { SettingsReader } from "./logic/settings.ts";
 
 export function templateIdUrl(read: SettingsReader): string {

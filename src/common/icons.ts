@@ -1,6 +1,6 @@
 // The frame's icons, drawn inline so they take the text colour of their control and cost
 // no extra request. Decorative: the control around each icon carries the name.
-import { svg } from "../common/dom.ts";
+import { svg } from "./dom.ts";
 
 /** Path data on a 24-unit grid, stroked. */
 const PATHS: Record<string, string[]> = {
