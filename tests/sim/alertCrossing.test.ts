@@ -64,8 +64,7 @@ describe("rate alert crossing", () => {
     for (let step = 1; step < rates.length; step++) {
       if (step === removedBefore) index.remove(1);
       for (const a of index.step("GOLD9991KG", "ask", rates[step - 1]!, rates[step]!)) fired.push(a.id, step);
-      if (byRule === null && step !== removedBefore && crosses(direction, level, rates[step - 1]!, rates[step]!))
-        byRule = step;
+      if (byRule === null && step !== removedBefore && crosses(direction, level, rates[step - 1]!, rates[step]!)) byRule = step;
     }
     expect(fired).toEqual(fires === null ? [] : [1, fires]);
     if (removedBefore === undefined) expect(byRule).toBe(fires);
