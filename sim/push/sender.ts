@@ -1,8 +1,9 @@
 // Sends notices to devices. Callers only queue: the encryption and the request happen later,
 // a few at a time, each with a deadline, so neither many devices nor a slow push service can
 // hold up a rate step. A push service that says the subscription is gone (404, 410) loses its
-// row. Native tokens cannot be reached from here (no vendor push service): their sends go to
-// an outbox that tests read.
+// row. Native tokens cannot be reached from here (no vendor push service): what would go to
+// them goes to an outbox that tests read. The native apps take their message topic from the
+// vendor's own topics, so a message is one send to each topic there, not one per token.
 import { request, type Agent } from "node:https";
 import { performance } from "node:perf_hooks";
 import * as webpush from "web-push";
@@ -21,12 +22,9 @@ export interface SenderOptions {
   timeoutMs?: number;
 }
 
-export interface OutboxEntry {
-  platform: "android" | "ios";
-  token: string;
-  notice: Notice;
-  at: string;
-}
+export type OutboxEntry =
+  | { to: "token"; platform: "android" | "ios"; token: string; notice: Notice; at: string }
+  | { to: "topic"; topic: string; notice: Notice; at: string };
 
 /** One send for the figures: when it was queued and when its request left (performance.now()). */
 export interface SendRecord {
@@ -68,7 +66,18 @@ export class PushSender {
   }
 
   toTopic(topic: string, notice: Notice): number {
-    return this.#enqueue(this.#o.store.ofTopic(topic), notice);
+    const subs = this.#o.store.ofTopic(topic);
+    if (subs.some((s) => s.address.kind === "native"))
+      this.#toOutbox({ to: "topic", topic, notice, at: new Date().toISOString() });
+    return this.#enqueue(
+      subs.filter((s) => s.address.kind === "webpush"),
+      notice,
+    );
+  }
+
+  #toOutbox(entry: OutboxEntry): void {
+    this.outbox.push(entry);
+    if (this.outbox.length > MAX_OUTBOX) this.outbox.splice(0, this.outbox.length - MAX_OUTBOX);
   }
 
   /** Resolves once nothing is queued or on its way (tests, benchmarks). */
@@ -114,8 +123,13 @@ export class PushSender {
   async #send(job: Job): Promise<void> {
     const { address } = job.sub;
     if (address.kind === "native") {
-      this.outbox.push({ platform: address.platform, token: address.token, notice: job.notice, at: new Date().toISOString() });
-      if (this.outbox.length > MAX_OUTBOX) this.outbox.splice(0, this.outbox.length - MAX_OUTBOX);
+      this.#toOutbox({
+        to: "token",
+        platform: address.platform,
+        token: address.token,
+        notice: job.notice,
+        at: new Date().toISOString(),
+      });
       this.#record({ kind: job.notice.kind, queuedAt: job.queuedAt, leftAt: performance.now(), status: "outbox" });
       return;
     }

@@ -181,7 +181,7 @@ describe("rate alerts fire", () => {
     expect(pushesTo("offline-logoff")).toEqual([]);
   });
 
-  it("a native token's sends go to the outbox", async () => {
+  it("a native token's sends go to the outbox: its own notices per token, messages once per topic", async () => {
     const { token, mobile } = await login();
     const native = { kind: "native", platform: "ios", token: "apns-token-0123456789abcdef" };
     expect((await subscribe(token, native, "kelvaracorporationiPhoneAll")).status).toBe(200);
