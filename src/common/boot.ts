@@ -1,21 +1,34 @@
-// Platform boot: readies the device layer for the screen. The web layer keeps the push topic
-// for a native layer to subscribe; it reports no subscription it has not made.
+// Platform boot: readies the device layer for the screen. Once the customer has allowed
+// notifications and is logged in, it makes sure this device is registered for the push topic
+// and the customer's own notices; the check costs nothing when the registration is made already.
 import type { Platform } from "./platform.ts";
+import { ensurePushRegistration } from "./pushRegistration.ts";
 
 export interface PushState {
-  /** The topic a native layer should subscribe to, or null before the home start wrote it. */
+  /** The topic this device takes, or null before the home start wrote it. */
   topic: string | null;
-  subscribed: false;
+  /** Whether this page found the device registered (or registered it). */
+  subscribed: boolean;
 }
 
 let push: PushState = { topic: null, subscribed: false };
+let registering: Promise<unknown> = Promise.resolve();
 
 export function platformBoot(platform: Platform): void {
-  push = { topic: platform.persistent.get("topicForMessage") || null, subscribed: false };
+  const state: PushState = { topic: platform.persistent.get("topicForMessage") || null, subscribed: false };
+  push = state;
   // Only a build has the worker file; the dev server serves none.
   if (import.meta.env.PROD) platform.registerServiceWorker?.("./sw.js");
+  registering = ensurePushRegistration(platform).then((r) => {
+    state.subscribed = r === "registered" || r === "unchanged";
+  });
 }
 
 export function pushState(): Readonly<PushState> {
   return push;
+}
+
+/** Settles once this page's registration check is over (tests). */
+export function pushSettled(): Promise<unknown> {
+  return registering;
 }

@@ -1,6 +1,7 @@
 // The edge of the app: the only module that touches window, storage, fetch, timers,
 // the identity text and outside links. Screens receive a Platform; tests hand in a fake.
 import { safeStore, type KeyValueStore } from "./logic/kvStore.ts";
+import type { PushAddress, PushLayer, PushPermission } from "./push.ts";
 
 export type { KeyValueStore } from "./logic/kvStore.ts";
 
@@ -35,11 +36,81 @@ export interface Platform {
   randomId(): string;
   /** Registers the offline worker once the page has loaded; silent where workers are unavailable. */
   registerServiceWorker?(url: string): void;
+  /** Notifications; absent where the platform has none. */
+  readonly push?: PushLayer;
+}
+
+/** How long a page waits for its worker before it counts push as unavailable. */
+const WORKER_WAIT_MS = 5000;
+
+/** Web Push through the page's service worker (the worker shows what arrives). */
+export function webPushLayer(win: Window & typeof globalThis): PushLayer | undefined {
+  const nav = win.navigator as Partial<Navigator>;
+  const container = nav.serviceWorker;
+  const N = (win as Partial<typeof globalThis>).Notification;
+  if (!container || !N || !("PushManager" in win)) return undefined;
+  const mapped = (p: string): PushPermission => (p === "granted" ? "granted" : p === "denied" ? "denied" : "prompt");
+  const registration = () =>
+    new Promise<ServiceWorkerRegistration | null>((resolve) => {
+      const timer = win.setTimeout(() => resolve(null), WORKER_WAIT_MS);
+      container.ready.then(
+        (r) => {
+          win.clearTimeout(timer);
+          resolve(r);
+        },
+        () => resolve(null),
+      );
+    });
+  const addressOf = (sub: PushSubscription): PushAddress | null => {
+    const json = sub.toJSON();
+    const p256dh = json.keys?.p256dh;
+    const auth = json.keys?.auth;
+    return json.endpoint && p256dh && auth ? { kind: "webpush", endpoint: json.endpoint, keys: { p256dh, auth } } : null;
+  };
+  return {
+    permission: async () => {
+      try {
+        return mapped(N.permission);
+      } catch {
+        return "unsupported";
+      }
+    },
+    requestPermission: async () => {
+      try {
+        return mapped(await N.requestPermission());
+      } catch {
+        return "unsupported";
+      }
+    },
+    address: async (options = {}) => {
+      try {
+        const reg = await registration();
+        if (!reg) return null;
+        const existing = await reg.pushManager.getSubscription();
+        if (existing) return addressOf(existing);
+        if (!options.serverKey) return null;
+        const made = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: options.serverKey });
+        return addressOf(made);
+      } catch {
+        return null;
+      }
+    },
+    subscribeTopic: async () => true,
+    forget: async () => {
+      try {
+        await (await (await registration())?.pushManager.getSubscription())?.unsubscribe();
+      } catch {
+        // Nothing more a page can do; the service no longer sends to this login.
+      }
+    },
+  };
 }
 
 export function browserPlatform(win: Window & typeof globalThis = window): Platform {
   const nav = win.navigator as Navigator & { standalone?: unknown };
+  const push = webPushLayer(win);
   return {
+    ...(push ? { push } : {}),
     userAgent: typeof nav.userAgent === "string" ? nav.userAgent : undefined,
     standalone: typeof nav.standalone === "boolean" ? nav.standalone : undefined,
     persistent: safeStore(() => win.localStorage),

@@ -1,0 +1,55 @@
+// The push registration with the dealer, as pure logic: its addresses, its bodies, the marker
+// that tells a page whether this device is registered already, and the remembered answer to
+// the notifications question.
+import type { SettingsReader } from "./settings.ts";
+import type { PushAddress } from "../push.ts";
+
+/** The customer's answer to "Allow notifications" / "Not now", kept for the device. */
+export const NOTIFY_ANSWER = "notificationsAnswer";
+export type NotifyAnswer = "allow" | "notnow";
+/** Marker of the registration this device last made: address, topic and login in one hash. */
+export const PUSH_REGISTERED = "pushRegistered";
+
+export const NOTIFY_TEXTS = {
+  question:
+    "Would you like notifications on this phone? We would tell you when a rate alert fires, when the dealer sends a message and when a pending order fills.",
+  allow: "Allow notifications",
+  notNow: "Not now",
+} as const;
+
+export function readAnswer(v: string | null | undefined): NotifyAnswer | null {
+  return v === "allow" || v === "notnow" ? v : null;
+}
+
+const base = (read: SettingsReader) => `${read("ratealertIpAddress")}:${read("ratealertPort")}`;
+
+export const pushUrls = (read: SettingsReader) => ({
+  key: `${base(read)}/api/push/key`,
+  subscribe: `${base(read)}/api/push/subscriptions`,
+  unsubscribe: `${base(read)}/api/push/subscriptions/remove`,
+});
+
+/** {"publicKey": base64url} or null. */
+export function parseServerKey(text: string): string | null {
+  try {
+    const v = JSON.parse(text) as { publicKey?: unknown };
+    return typeof v?.publicKey === "string" && /^[A-Za-z0-9_-]{80,100}$/.test(v.publicKey) ? v.publicKey : null;
+  } catch {
+    return null;
+  }
+}
+
+/** 32-bit FNV-1a in hex: a marker, not a secret; it keeps no endpoint or token in the store. */
+function fnv(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(16).padStart(8, "0");
+}
+
+export function registrationMarker(address: PushAddress, topic: string, token: string): string {
+  const where = address.kind === "webpush" ? address.endpoint + address.keys.p256dh : `${address.platform}:${address.token}`;
+  return `${fnv(where)}${fnv(topic)}${fnv(token)}`;
+}
