@@ -19,9 +19,7 @@ export function platformBoot(platform: Platform): void {
   push = state;
   // Only a build has the worker file; the dev server serves none.
   if (import.meta.env.PROD) platform.registerServiceWorker?.("./sw.js");
-  registering = ensurePushRegistration(platform).then((r) => {
-    state.subscribed = r === "registered" || r === "unchanged";
-  });
+  registering = ensurePushRegistration(platform).then((r) => void (state.subscribed = r === "registered" || r === "unchanged"));
 }
 
 export function pushState(): Readonly<PushState> {

@@ -41,7 +41,10 @@ export function notifyAnswer(platform: Platform): NotifyAnswer | null {
 }
 
 /** Registers this device for its topic and the logged-in customer, when that is wanted and not done. */
-export async function ensurePushRegistration(platform: Platform, layer: PushLayer | undefined = platform.push): Promise<RegistrationResult> {
+export async function ensurePushRegistration(
+  platform: Platform,
+  layer: PushLayer | undefined = platform.push,
+): Promise<RegistrationResult> {
   try {
     const token = tokenOf(platform);
     const topic = platform.persistent.get("topicForMessage");

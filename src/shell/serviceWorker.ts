@@ -42,7 +42,10 @@ interface WindowClientLike {
 interface WorkerScope {
   readonly registration: {
     readonly scope: string;
-    showNotification(title: string, options: { body: string; tag: string; data: unknown; icon: string; badge: string }): Promise<void>;
+    showNotification(
+      title: string,
+      options: { body: string; tag: string; data: unknown; icon: string; badge: string },
+    ): Promise<void>;
   };
   readonly caches: CacheStorage;
   readonly clients: {

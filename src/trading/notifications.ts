@@ -4,7 +4,14 @@
 import { confirmBox } from "../common/messageBox.ts";
 import type { Platform } from "../common/platform.ts";
 import { ensurePushRegistration, notifyAnswer } from "../common/pushRegistration.ts";
-import { NOTIFY_ANSWER, NOTIFY_TEXTS } from "../common/logic/push.ts";
+import { NOTIFY_ANSWER } from "../common/logic/push.ts";
+
+export const NOTIFY_TEXTS = {
+  question:
+    "Would you like notifications on this phone? We would tell you when a rate alert fires, when the dealer sends a message and when a pending order fills.",
+  allow: "Allow notifications",
+  notNow: "Not now",
+} as const;
 
 /** How long the move on after login waits for the registration; it is retried on every page anyway. */
 const REGISTER_WAIT_MS = 8000;

@@ -10,13 +10,6 @@ export type NotifyAnswer = "allow" | "notnow";
 /** Marker of the registration this device last made: address, topic and login in one hash. */
 export const PUSH_REGISTERED = "pushRegistered";
 
-export const NOTIFY_TEXTS = {
-  question:
-    "Would you like notifications on this phone? We would tell you when a rate alert fires, when the dealer sends a message and when a pending order fills.",
-  allow: "Allow notifications",
-  notNow: "Not now",
-} as const;
-
 export function readAnswer(v: string | null | undefined): NotifyAnswer | null {
   return v === "allow" || v === "notnow" ? v : null;
 }
