@@ -108,7 +108,7 @@ scope.addEventListener("fetch", (ev) => {
 
 // A push that is not ours shows nothing and throws nothing.
 scope.addEventListener("push", (ev) => {
-  let notice: ReturnType<typeof readPush> = null;
+  let notice: ReturnType<typeof readPush>;
   try {
     notice = readPush(ev.data ? ev.data.text() : null);
   } catch {

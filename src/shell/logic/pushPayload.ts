@@ -14,8 +14,11 @@ export interface PushNotice {
 const PAGES: Readonly<Record<string, string>> = { Alert: "Alert.html", Message: "Message.html", Trades: "Trades.html" };
 const KINDS = new Set(["alert", "message", "fill"]);
 
+// Control characters (line breaks among them) become spaces: a notification is one short text.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const CONTROL = /[\u0000-\u001f\u007f]+/g;
 const text = (v: unknown, max: number): string | null =>
-  typeof v === "string" && v.trim() !== "" ? [...v.replace(/[\u0000-\u001f\u007f]+/g, " ")].slice(0, max).join("") : null;
+  typeof v === "string" && v.trim() !== "" ? [...v.replace(CONTROL, " ")].slice(0, max).join("") : null;
 
 export function readPush(data: string | null): PushNotice | null {
   if (data === null || data.length > 4096) return null;
