@@ -52,10 +52,14 @@ test("an alert push shows its notification, and a tap on it opens the Alert scre
   await expect.poll(() => shown(page)).toEqual([{ title: ALERT.title, body: ALERT.body, tag: ALERT.tag }]);
   // No protocol command clicks a notification: the worker gets the click event the platform would send.
   await worker.evaluate(async () => {
-    const sw = self as unknown as ServiceWorkerGlobalScope;
+    const sw = self as unknown as {
+      registration: { getNotifications(): Promise<unknown[]> };
+      NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+      dispatchEvent(ev: Event): boolean;
+    };
     const [n] = await sw.registration.getNotifications();
     try {
-      sw.dispatchEvent(new NotificationEvent("notificationclick", { notification: n! }));
+      sw.dispatchEvent(new sw.NotificationEvent("notificationclick", { notification: n }));
     } catch {
       // waitUntil refuses a script-made event; the handler has started its work by then.
     }
