@@ -4,7 +4,7 @@
 // row. Native tokens cannot be reached from here (no vendor push service): what would go to
 // them goes to an outbox that tests read. The native apps take their message topic from the
 // vendor's own topics, so a message is one send to each topic there, not one per token.
-import { request, type Agent } from "node:https";
+import { Agent, request } from "node:https";
 import { performance } from "node:perf_hooks";
 import * as webpush from "web-push";
 import type { PushAddress } from "./address.ts";
@@ -57,7 +57,9 @@ export class PushSender {
   readonly records: SendRecord[] = [];
 
   constructor(o: SenderOptions) {
-    this.#o = { concurrency: 16, timeoutMs: 10_000, ...o };
+    const concurrency = o.concurrency ?? 16;
+    // Pushes go to a handful of push services: connections are kept and reused.
+    this.#o = { concurrency, timeoutMs: 10_000, ...o, agent: o.agent ?? new Agent({ keepAlive: true, maxSockets: concurrency }) };
     this.publicKey = o.keys.publicKey;
   }
 
@@ -89,16 +91,14 @@ export class PushSender {
   close(): void {
     this.#closed = true;
     this.#queue.length = 0;
+    this.#o.agent?.destroy();
   }
 
   #enqueue(subs: Subscription[], notice: Notice): number {
     if (this.#closed) return 0;
     const queuedAt = performance.now();
     for (const sub of subs) this.#queue.push({ sub, notice, queuedAt });
-    if (subs.length > 0 && !this.#scheduled) {
-      this.#scheduled = true;
-      setImmediate(() => this.#pump());
-    }
+    if (subs.length > 0) this.#schedule();
     return subs.length;
   }
 
@@ -107,15 +107,26 @@ export class PushSender {
     if (this.records.length > MAX_RECORDS) this.records.splice(0, this.records.length - MAX_RECORDS);
   }
 
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    setImmediate(() => this.#pump());
+  }
+
+  /**
+   * Starts one send per turn of the event loop: each costs about 2 ms of encryption and
+   * signing, so a rate step waits for one of them at most, never for a whole topic.
+   */
   #pump(): void {
     this.#scheduled = false;
-    while (!this.#closed && this.#inFlight < this.#o.concurrency && this.#queue.length > 0) {
+    if (!this.#closed && this.#inFlight < this.#o.concurrency && this.#queue.length > 0) {
       const job = this.#queue.shift()!;
       this.#inFlight++;
       void this.#send(job).finally(() => {
         this.#inFlight--;
-        this.#pump();
+        this.#schedule();
       });
+      if (this.#queue.length > 0) this.#schedule();
     }
     if (this.#queue.length === 0 && this.#inFlight === 0) for (const fn of this.#idle.splice(0)) fn();
   }

@@ -35,7 +35,7 @@ const pushesTo = (path: string) => fake.received.filter((r) => r.path === path);
 const ask = (id = "GOLD9991KG") => t.sim.market.quote(id)!.ask;
 
 /** Steps the rates until `done` holds; returns the time just before the step that did it. */
-async function stepUntil(done: () => boolean, max = 400): Promise<number> {
+async function stepUntil(done: () => boolean, max = 5000): Promise<number> {
   for (let i = 0; i < max; i++) {
     const before = performance.now();
     t.sim.market.step();

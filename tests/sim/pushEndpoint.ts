@@ -60,7 +60,8 @@ function vapidRefusal(header: string | undefined, audience: string, publicKey: s
   return null;
 }
 
-export async function startFakePushService(): Promise<FakePushService> {
+/** `keepAlive`: whether the agent handed to the simulator keeps its connections (as a deployment's does). */
+export async function startFakePushService(keepAlive = false): Promise<FakePushService> {
   const pems = await generate([{ name: "commonName", value: "127.0.0.1" }], {
     algorithm: "sha256",
     extensions: [{ name: "subjectAltName", altNames: [{ type: 7, ip: "127.0.0.1" }] }],
@@ -101,7 +102,7 @@ export async function startFakePushService(): Promise<FakePushService> {
   host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     host,
-    agent: new Agent({ ca: pems.cert, keepAlive: false }),
+    agent: new Agent({ ca: pems.cert, keepAlive }),
     received,
     expectKey: (k) => void (publicKey = k),
     device(path) {
