@@ -2,7 +2,9 @@
 // Selectors are by id or role.
 import { expect, test, type Page, type Route } from "@playwright/test";
 
-export const FEED_PATH = "/QARNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
+import { FEED_PATH } from "../../src/rates/logic/feed.ts";
+
+export { FEED_PATH };
 export const CONTROL = "http://127.0.0.1:7090";
 
 export function screenUrl(name: string, query?: Record<string, string>): string {
