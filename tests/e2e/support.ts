@@ -1,5 +1,6 @@
-// Shared helpers of the browser tests: screens by name, scripted feed answers, storage set-up.
-// Selectors are by id or role.
+// Shared helpers of the browser tests: screen addresses, scripted feed answers, storage set-up,
+// the simulator's control port (state tests only), watchers of console errors, CSP violations
+// and dialogs, and the bad answers every service must survive.
 import { expect, test, type Page, type Route } from "@playwright/test";
 
 import { FEED_PATH } from "../../src/rates/logic/feed.ts";

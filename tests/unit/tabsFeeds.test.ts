@@ -52,6 +52,20 @@ describe("coins feed", () => {
     expect(area.querySelectorAll(".ccard--last")).toHaveLength(3);
   });
 
+  it("keeps the board as it is when a request fails", async () => {
+    let fail = false;
+    const { p } = setup(() => (fail ? "fail" : { status: 200, body: rates("C") }));
+    const area = document.createElement("div");
+    const feed = coinsFeed(p, settingsReader(p.persistent), createCoinsBoard(document, area), () => true);
+    await feed.poll();
+    const before = area.textContent;
+    expect(area.querySelectorAll(".ccard--last")).toHaveLength(3);
+    fail = true;
+    await feed.poll();
+    expect(area.textContent).toBe(before);
+    expect(area.querySelectorAll(".ccard--last")).toHaveLength(3);
+  });
+
   it("starts the busy indicator when first shown and stops it on the first answer, not on a failure", async () => {
     let fail = true;
     const { p } = setup(() => (fail ? "fail" : { status: 200, body: rates("C") }));
