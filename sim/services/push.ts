@@ -1,7 +1,7 @@
 // The push registration service, on the rate-alert host: the app registers a device's push
 // address (a Web Push subscription or a native token) for its message topic and the session's
 // customer, fetches the VAPID public key, and removes the device again at log-off. It also
-// announces pending-order fills. Its contract is api/push-service.yaml.
+// announces pending-order fills. Its contract is the push part of api/rate-alert-service.yaml.
 import { errorJson, json, type SimRequest, type SimResponse } from "../http.ts";
 import { appPorts } from "../ports.ts";
 import { checkAddress } from "../push/address.ts";

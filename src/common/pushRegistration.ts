@@ -1,20 +1,12 @@
 // This device's registration with the dealer for notifications: made on a page's boot once the
 // customer has allowed them and is logged in, skipped when the marker says it is made already,
-// and removed at log-off. Quiet: a failure shows nothing and is tried again on the next page.
+// and removed at log-off. Quiet: a failure shows nothing and is tried again on the next home start.
 import type { Platform } from "./platform.ts";
 import type { PushAddress, PushLayer } from "./push.ts";
 import { request } from "./request.ts";
 import { settingsReader } from "./settingsStore.ts";
-import { SESSION_TOKEN } from "./logic/storeKeys.ts";
-import {
-  NOTIFY_ANSWER,
-  PUSH_REGISTERED,
-  parseServerKey,
-  pushUrls,
-  readAnswer,
-  registrationMarker,
-  type NotifyAnswer,
-} from "./logic/push.ts";
+import { NOTIFY_ANSWER, PUSH_REGISTERED, SESSION_TOKEN } from "./logic/storeKeys.ts";
+import { parseServerKey, pushUrls, readAnswer, registrationMarker, type NotifyAnswer } from "./logic/push.ts";
 
 const PUSH_TIMEOUT_MS = 10_000;
 

@@ -19,6 +19,7 @@ import { createPager } from "./pager.ts";
 import { shareButton } from "./share.ts";
 import { toastArea } from "./toast.ts";
 import { fetchTemplateId } from "../common/homeRequests.ts";
+import { NOTIFY_ANSWER } from "../common/logic/storeKeys.ts";
 import { loginGate } from "./logic/loginGate.ts";
 import type { SettingsReader } from "../common/logic/settings.ts";
 import type { ScreenContext } from "./screen.ts";
@@ -118,8 +119,11 @@ export function startHome(ctx: ScreenContext): Home {
     if (id !== null) fetchedTemplateId = id;
   });
 
-  // 3. Platform boot.
+  // 3. Platform boot, with this device's registration for notifications (quiet, never waited
+  // for; its code loads only where the customer allowed notifications).
   ctx.boot();
+  if (platform.push && platform.persistent.get(NOTIFY_ANSWER) === "allow")
+    void import("../common/pushRegistration.ts").then((m) => m.ensurePushRegistration(platform)).catch(() => undefined);
 
   // 4. Appearance preferences.
   appearance.load();

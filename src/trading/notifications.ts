@@ -4,7 +4,7 @@
 import { confirmBox } from "../common/messageBox.ts";
 import type { Platform } from "../common/platform.ts";
 import { ensurePushRegistration, notifyAnswer } from "../common/pushRegistration.ts";
-import { NOTIFY_ANSWER } from "../common/logic/push.ts";
+import { NOTIFY_ANSWER } from "../common/logic/storeKeys.ts";
 
 export const NOTIFY_TEXTS = {
   question:

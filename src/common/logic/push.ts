@@ -4,11 +4,7 @@
 import type { SettingsReader } from "./settings.ts";
 import type { PushAddress } from "../push.ts";
 
-/** The customer's answer to "Allow notifications" / "Not now", kept for the device. */
-export const NOTIFY_ANSWER = "notificationsAnswer";
 export type NotifyAnswer = "allow" | "notnow";
-/** Marker of the registration this device last made: address, topic and login in one hash. */
-export const PUSH_REGISTERED = "pushRegistered";
 
 export function readAnswer(v: string | null | undefined): NotifyAnswer | null {
   return v === "allow" || v === "notnow" ? v : null;
