@@ -4,9 +4,9 @@
 // on the level fires nothing. The index keeps each product's levels sorted, so a step costs a
 // binary search per figure, not a look at every alert.
 
-export type Direction = "above" | "below";
-/** The figure an alert watches: the bid (where the customer sells) or the ask (where they buy). */
-export type Side = "bid" | "ask";
+import type { Direction, Side } from "../../src/info/logic/alerts.ts";
+
+export type { Direction, Side };
 
 export interface WatchedAlert {
   id: number;

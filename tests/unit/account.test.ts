@@ -13,15 +13,7 @@ import { MARGIN_UNAVAILABLE, startMargin } from "../../src/trading/margin.ts";
 import { ALERTS_UNAVAILABLE, NO_ALERTS, startAlerts } from "../../src/info/alerts.ts";
 import { ENQUIRY_MESSAGES as M } from "../../src/trading/logic/enquiryCheck.ts";
 import { fakePlatform, type FakePlatform } from "./fakePlatform.ts";
-
-// jsdom has no modal dialogs: enough of them for the message box to open and close.
-const dialog = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-dialog.showModal ??= function (this: HTMLDialogElement) {
-  this.setAttribute("open", "");
-};
-dialog.close ??= function (this: HTMLDialogElement) {
-  this.removeAttribute("open");
-};
+import "./dialogShim.ts";
 
 afterEach(async () => {
   // Boxes left open would hold back the next test's boxes.

@@ -4,18 +4,11 @@
 // worker makes of a push.
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakePlatform } from "./fakePlatform.ts";
+import "./dialogShim.ts";
 import { fakePush, type FakePush } from "./fakePush.ts";
 import { ensurePushRegistration, removePushRegistration } from "../../src/common/pushRegistration.ts";
 import { offerNotifications, NOTIFY_TEXTS } from "../../src/trading/notifications.ts";
 import { pageOfClick, readPush } from "../../src/shell/logic/pushPayload.ts";
-
-const dialog = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-dialog.showModal ??= function (this: HTMLDialogElement) {
-  this.setAttribute("open", "");
-};
-dialog.close ??= function (this: HTMLDialogElement) {
-  this.removeAttribute("open");
-};
 
 const KEY = "B" + "x".repeat(86);
 
