@@ -1,9 +1,9 @@
 // Push addresses as the app registers them, checked before they are stored. The service later
 // sends to a stored endpoint on its own, so an endpoint must be an HTTPS address of a known push
 // service: anything else would let a caller make the service post to a host of their choosing.
-export type PushAddress =
-  | { kind: "webpush"; endpoint: string; keys: { p256dh: string; auth: string } }
-  | { kind: "native"; platform: "android" | "ios"; token: string };
+import type { PushAddress } from "../../src/common/logic/push.ts";
+
+export type { PushAddress };
 
 /** The push services of the browsers the app supports. */
 export const PUSH_SERVICE_HOSTS: readonly RegExp[] = [

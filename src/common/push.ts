@@ -2,10 +2,9 @@
 // (the installable app), the native shells' push or a test's fake is behind it. Every method
 // settles and never rejects: a failure of the push layer shows nothing to the customer.
 
-/** How a device is reached: a Web Push subscription, or a native push token. */
-export type PushAddress =
-  | { kind: "webpush"; endpoint: string; keys: { p256dh: string; auth: string } }
-  | { kind: "native"; platform: "android" | "ios"; token: string };
+import type { PushAddress } from "./logic/push.ts";
+
+export type { PushAddress } from "./logic/push.ts";
 
 export type PushPermission = "granted" | "denied" | "prompt" | "unsupported";
 

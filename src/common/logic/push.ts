@@ -2,7 +2,11 @@
 // that tells a page whether this device is registered already, and the remembered answer to
 // the notifications question.
 import type { SettingsReader } from "./settings.ts";
-import type { PushAddress } from "../push.ts";
+
+/** How a device is reached: a Web Push subscription, or a native push token. */
+export type PushAddress =
+  | { kind: "webpush"; endpoint: string; keys: { p256dh: string; auth: string } }
+  | { kind: "native"; platform: "android" | "ios"; token: string };
 
 export type NotifyAnswer = "allow" | "notnow";
 
