@@ -177,7 +177,7 @@ describe("one-time password", () => {
     expect(early.status).toBe(429);
     expect(early.json.retryAfterSeconds).toBe(20);
     expect(early.headers["retry-after"]).toBe("20");
-    expect(early.json.error).toMatch(/wait 20 s/);
+    expect(early.json.error).toMatch(/in 20 seconds\.$/);
     await advance(20_000);
     expect((await sendOtp(mobile)).status).toBe(200);
   });
