@@ -7,20 +7,33 @@ export interface Clock {
 
 export class SimClock implements Clock {
   #offsetMs = 0;
+  /** Set while the clock stands still: only advance moves it then (exact waits in tests). */
+  #frozenAt: number | null = null;
 
   now(): number {
-    return Date.now() + this.#offsetMs;
+    return this.#frozenAt ?? Date.now() + this.#offsetMs;
   }
 
   get offsetMs(): number {
-    return this.#offsetMs;
+    return this.now() - Date.now();
+  }
+
+  get frozen(): boolean {
+    return this.#frozenAt !== null;
   }
 
   advance(ms: number): void {
-    this.#offsetMs += ms;
+    if (this.#frozenAt !== null) this.#frozenAt += ms;
+    else this.#offsetMs += ms;
   }
 
+  freeze(): void {
+    this.#frozenAt ??= this.now();
+  }
+
+  /** Back to the real time, running. */
   reset(): void {
     this.#offsetMs = 0;
+    this.#frozenAt = null;
   }
 }

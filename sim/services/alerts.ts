@@ -96,7 +96,9 @@ export const alerts: SimService = {
         return errorJson(`You can keep up to ${MAX_ALERTS} alerts. Remove one to add another.`, 422);
       // The dealer's own name of the product, not the text the app sent.
       const name = market.quote(productId)?.name ?? productId;
-      const id = Number(insert.run(mobile, productId, name, direction, rate, new Date(clock.now()).toISOString()).lastInsertRowid);
+      const id = Number(
+        insert.run(mobile, productId, name, direction, rate, new Date(clock.now()).toISOString()).lastInsertRowid,
+      );
       return json({ alert: view(byId.get(id)!) }, 201);
     };
 

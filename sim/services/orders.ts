@@ -237,10 +237,10 @@ function start(ctx: ServiceContext): ServiceHandlers {
           return errorJson("Body is not JSON", 400);
         }
         if (b.reset === true) clock.reset();
-        else if (typeof b.advanceMs === "number" && Number.isFinite(b.advanceMs) && b.advanceMs >= 0)
-          clock.advance(b.advanceMs);
-        else return errorJson('Body must be {"advanceMs": <milliseconds>} or {"reset": true}', 400);
-        return json({ now: new Date(clock.now()).toISOString(), offsetMs: clock.offsetMs });
+        else if (b.freeze === true) clock.freeze();
+        else if (typeof b.advanceMs === "number" && Number.isFinite(b.advanceMs) && b.advanceMs >= 0) clock.advance(b.advanceMs);
+        else return errorJson('Body must be {"advanceMs": <milliseconds>}, {"freeze": true} or {"reset": true}', 400);
+        return json({ now: new Date(clock.now()).toISOString(), offsetMs: clock.offsetMs, frozen: clock.frozen });
       }
       return null;
     },

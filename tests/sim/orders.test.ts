@@ -249,12 +249,16 @@ describe("sessions", () => {
     expect((await api("GET", "/api/session", { token: second })).status).toBe(200);
   });
 
-  it("ends the session after 12 hours", async () => {
-    const token = await login();
+  it("ends the session after 12 hours, at the same moment for the rate alerts", async () => {
+    const mobile = nextMobile();
+    const token = await login(mobile);
+    const alerts = () => send(t.at("alerts", `/api/alerts?mobile=${mobile}`), { headers: { Authorization: `Bearer ${token}` } });
     await advance(12 * 3600_000 - 1000);
     expect((await api("GET", "/api/session", { token })).status).toBe(200);
+    expect((await alerts()).status).toBe(200);
     await advance(1000);
     expect((await api("GET", "/api/session", { token })).status).toBe(401);
+    expect((await alerts()).status).toBe(401);
   });
 
   it("answers a preflight for the headers the app sends, on both ports", async () => {

@@ -180,9 +180,7 @@ export class Otps {
       if (refused) return refused;
       this.#db.prepare("UPDATE otps SET state = 'superseded' WHERE mobile = ? AND state = 'open'").run(mobile);
       const id = this.#db
-        .prepare(
-          "INSERT INTO otps (mobile, name, salt, hash, created_ms, expires_ms, address) VALUES (?, ?, ?, '', ?, ?, ?)",
-        )
+        .prepare("INSERT INTO otps (mobile, name, salt, hash, created_ms, expires_ms, address) VALUES (?, ?, ?, '', ?, ?, ?)")
         .run(mobile, name, salt.toString("hex"), at, at + OTP_LIFETIME_MS, address).lastInsertRowid;
       return { ok: true, id: Number(id) };
     })();
@@ -207,44 +205,42 @@ export class Otps {
       if (r.expires_ms <= at) return { ok: false, why: "expired" };
       return null;
     };
-    const reserved = this.#db.transaction(
-      (): { done: VerifyResult } | { row: OtpRow; tryId: number; mine: number } => {
-        const at = this.#clock.now();
-        const number = this.#number(mobile);
-        if (number && number.locked_until_ms > at)
-          return { done: { ok: false, why: "number-locked", retryAfterMs: number.locked_until_ms - at } };
-        const wrongHere = this.#moments(
-          "SELECT at_ms AS t FROM otp_tries WHERE mobile = ? AND address = ? AND at_ms > ? ORDER BY at_ms",
-          mobile,
-          address,
-          at - HOUR,
-        );
-        const throttle = waitForRoom(wrongHere, L.wrongPerAddressHour, HOUR, at);
-        if (throttle !== null) return { done: { ok: false, why: "throttled", retryAfterMs: throttle } };
-        const row = this.#latest(mobile);
-        const early = closed(row, at);
-        if (early || !row) return { done: early ?? { ok: false, why: "none" } };
-        // Tries are counted per address: a script elsewhere cannot use up the customer's password.
-        const mine = this.#db
-          .prepare<[number, string], { n: number }>("SELECT COUNT(*) AS n FROM otp_tries WHERE otp_id = ? AND address = ?")
-          .get(row.id, address)!.n;
-        if (mine >= OTP_MAX_TRIES) return { done: { ok: false, why: "locked" } };
-        // Tries still being checked fill the run too; the one that completes it sets the lock.
-        if ((number?.failures ?? 0) >= L.failuresInARow)
-          return { done: { ok: false, why: "number-locked", retryAfterMs: L.lockMs } };
-        const tryId = Number(
-          this.#db
-            .prepare("INSERT INTO otp_tries (otp_id, mobile, address, at_ms) VALUES (?, ?, ?, ?)")
-            .run(row.id, mobile, address, at).lastInsertRowid,
-        );
+    const reserved = this.#db.transaction((): { done: VerifyResult } | { row: OtpRow; tryId: number; mine: number } => {
+      const at = this.#clock.now();
+      const number = this.#number(mobile);
+      if (number && number.locked_until_ms > at)
+        return { done: { ok: false, why: "number-locked", retryAfterMs: number.locked_until_ms - at } };
+      const wrongHere = this.#moments(
+        "SELECT at_ms AS t FROM otp_tries WHERE mobile = ? AND address = ? AND at_ms > ? ORDER BY at_ms",
+        mobile,
+        address,
+        at - HOUR,
+      );
+      const throttle = waitForRoom(wrongHere, L.wrongPerAddressHour, HOUR, at);
+      if (throttle !== null) return { done: { ok: false, why: "throttled", retryAfterMs: throttle } };
+      const row = this.#latest(mobile);
+      const early = closed(row, at);
+      if (early || !row) return { done: early ?? { ok: false, why: "none" } };
+      // Tries are counted per address: a script elsewhere cannot use up the customer's password.
+      const mine = this.#db
+        .prepare<[number, string], { n: number }>("SELECT COUNT(*) AS n FROM otp_tries WHERE otp_id = ? AND address = ?")
+        .get(row.id, address)!.n;
+      if (mine >= OTP_MAX_TRIES) return { done: { ok: false, why: "locked" } };
+      // Tries still being checked fill the run too; the one that completes it sets the lock.
+      if ((number?.failures ?? 0) >= L.failuresInARow)
+        return { done: { ok: false, why: "number-locked", retryAfterMs: L.lockMs } };
+      const tryId = Number(
         this.#db
-          .prepare(
-            "INSERT INTO otp_numbers (mobile, failures) VALUES (?, 1) ON CONFLICT (mobile) DO UPDATE SET failures = failures + 1",
-          )
-          .run(mobile);
-        return { row, tryId, mine: mine + 1 };
-      },
-    )();
+          .prepare("INSERT INTO otp_tries (otp_id, mobile, address, at_ms) VALUES (?, ?, ?, ?)")
+          .run(row.id, mobile, address, at).lastInsertRowid,
+      );
+      this.#db
+        .prepare(
+          "INSERT INTO otp_numbers (mobile, failures) VALUES (?, 1) ON CONFLICT (mobile) DO UPDATE SET failures = failures + 1",
+        )
+        .run(mobile);
+      return { row, tryId, mine: mine + 1 };
+    })();
     if ("done" in reserved) return reserved.done;
     const { row, tryId, mine } = reserved;
     const given = await hashOf(otp, Buffer.from(row.salt, "hex"));
@@ -264,9 +260,7 @@ export class Otps {
       }
       const number = this.#number(mobile);
       if (number && number.failures >= L.failuresInARow && number.locked_until_ms <= at) {
-        this.#db
-          .prepare("UPDATE otp_numbers SET failures = 0, locked_until_ms = ? WHERE mobile = ?")
-          .run(at + L.lockMs, mobile);
+        this.#db.prepare("UPDATE otp_numbers SET failures = 0, locked_until_ms = ? WHERE mobile = ?").run(at + L.lockMs, mobile);
         return { ok: false, why: "number-locked", retryAfterMs: L.lockMs };
       }
       return mine >= OTP_MAX_TRIES ? { ok: false, why: "locked" } : { ok: false, why: "wrong", triesLeft: OTP_MAX_TRIES - mine };
