@@ -1,8 +1,8 @@
 // Content-Security-Policy of the built pages, generated from the deployment profile: scripts
 // and styles only from the app itself, no inline script, no eval, no plugins, and requests only
 // to the exact origins (scheme, host, port) that the client settings of some platform name.
-// frame-ancestors cannot be set from a meta element: the host that serves the pages must send
-// it as a header (frame-ancestors 'none') where the app is served on the web.
+// frame-ancestors cannot be set from a meta element: the host that serves the pages sends it
+// as a header (docs/deployment.md).
 import type { DeploymentProfile } from "../profiles/index.ts";
 import { cityListAddress, clientSettings, type Platform, type SettingKey } from "../src/common/logic/settings.ts";
 
