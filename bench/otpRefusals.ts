@@ -146,7 +146,8 @@ async function main(): Promise<void> {
     advance(HOUR);
     await ask(wrongMobile, nextAddress());
     rows.push(
-      await timed("verify, wrong password (hash computed)", 400, () => guess(wrongMobile, nextAddress()), QUICK ? 10 : 100, 5),
+      // 95 in all: the hundredth wrong one in a row would lock the number.
+      await timed("verify, wrong password (hash computed)", 400, () => guess(wrongMobile, nextAddress()), QUICK ? 10 : 90, 5),
     );
 
     // Another customer's login while one client floods refusals as fast as it can (8 at once).
