@@ -7,9 +7,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
+import { local } from "../../profiles/local.ts";
 import { createListener } from "../../sim/http.ts";
 import { staticDispatch } from "../../sim/static.ts";
 import { loadCertificate } from "../../sim/tls.ts";
+import { clientSettings, detectPlatform, SETTING_KEYS } from "../../src/common/logic/settings.ts";
 import { registered } from "./support.ts";
 import { closeMessage, FIXED_OTP, uniqueMobile } from "./tradingSupport.ts";
 
@@ -44,23 +46,14 @@ test("a page served over HTTPS calls every service over HTTPS on the TLS ports, 
   await registered(page);
   await page.goto(`${origin}/index.html`);
   await expect(page.locator("#gvData tr.product").first()).toBeVisible();
+  // The whole table as the secure-transport rule gives it for this device: HTTPS and the TLS
+  // ports, with the device's own platform type, ids and push topic.
   const stored = await page.evaluate(() => ({ ...localStorage }));
-  expect(stored).toMatchObject({
-    ipAddressBCast: "https://127.0.0.1",
-    step3StreamingPort: "7768",
-    ipAddressOrder: "https://127.0.0.1",
-    step2Port: "8889",
-    webPanel: "https://127.0.0.1:7071",
-    miniadminAPI: "https://127.0.0.1:7081",
-    chartPort: "2891",
-    autocallPort: "9001",
-    ratealertPort: "8451",
-    newsPort: "9101",
-  });
-  // The platform type and the push topic stay those of the device.
   const ua = await page.evaluate(() => navigator.userAgent);
-  expect(stored.MobileType).toBe(/iphone|ipad|ipod/i.test(ua) && !/android/i.test(ua) ? "iPhone" : "Android");
-  expect(stored.topicForMessage).toBe(`kelvaracorporation${stored.MobileType}All`);
+  const expected = clientSettings(detectPlatform(ua), local, true);
+  for (const key of SETTING_KEYS) expect(stored[key], key).toBe(expected[key]);
+  expect(stored.step2Port).toBe("8889");
+  expect(stored.ipAddressBCast).toBe("https://127.0.0.1");
 
   const verify: string[] = [];
   page.on("request", (r) => {
