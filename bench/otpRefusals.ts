@@ -15,7 +15,7 @@ import { performance } from "node:perf_hooks";
 import { startSimulator, type Simulator } from "../sim/index.ts";
 import { summarize, type Summary } from "./stats.ts";
 
-const OFFSET = Number(process.env.BENCH_OTP_OFFSET ?? 14_000);
+const OFFSET = Number(process.env.BENCH_OTP_OFFSET ?? 14_500);
 const QUICK = process.env.BENCH_QUICK === "1";
 const SAMPLES = QUICK ? 100 : 2000;
 const WARM = QUICK ? 20 : 200;

@@ -2,6 +2,7 @@
 // simulated hours on the service's clock, from several loopback addresses (all of 127/8 is local).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientAddress } from "../../sim/clientAddress.ts";
+import { answerProblem, loadContract, type Contract } from "../unit/openapi.ts";
 import { send, startTestSim, type Reply, type TestSim } from "./support.ts";
 
 const OTP = "314159";
@@ -17,8 +18,11 @@ let hosts = 10;
 const nextAddress = () => `127.0.0.${hosts++}`;
 
 interface Answer extends Reply {
+  path: string;
   json: { error?: string; retryAfterSeconds?: number; name?: string; token?: string };
 }
+
+let contract: Contract;
 
 async function post(path: string, body: unknown, from: string, port: "orders" = "orders"): Promise<Answer> {
   const r = await send(t.at(port, path), {
@@ -27,7 +31,7 @@ async function post(path: string, body: unknown, from: string, port: "orders" = 
     body: JSON.stringify(body),
     from,
   });
-  return Object.assign(r, { json: JSON.parse(r.text) as Answer["json"] });
+  return Object.assign(r, { path, json: JSON.parse(r.text) as Answer["json"] });
 }
 const ask = (mobile: string, from: string, name = "Asha Rao") => post("/api/otp/send", { name, mobile }, from);
 const guess = (mobile: string, from: string, otp = WRONG) => post("/api/otp/verify", { mobile, otp }, from);
@@ -39,9 +43,19 @@ function expectWait(r: Answer, status: number, seconds: number, words: RegExp): 
   expect(r.json.retryAfterSeconds).toBe(seconds);
   expect(r.headers["retry-after"]).toBe(String(seconds));
   expect(r.json.error).toMatch(words);
+  // Each refusal is one the contract names, with the body it documents.
+  const problem = answerProblem(contract, "order-service", {
+    method: "POST",
+    path: r.path,
+    status: r.status,
+    contentType: r.headers["content-type"],
+    body: r.text,
+  });
+  expect(problem).toBeNull();
 }
 
 beforeAll(async () => {
+  contract = await loadContract();
   t = await startTestSim(12350, { tickMs: 2 ** 31 - 1, fixedOtp: OTP });
   // Waits are compared to the second: the clock moves only when a test moves it.
   await t.control("/__sim/orders/clock", { freeze: true });
