@@ -52,8 +52,8 @@ export const alerts: SimService = {
     },
     ALERT_FIRING_MIGRATION,
   ],
-  start: ({ db, market, hostile, push, onClose }) => {
-    const watcher = new AlertWatcher(db, market, push);
+  start: ({ db, market, hostile, clock, push, onClose }) => {
+    const watcher = new AlertWatcher(db, market, push, () => clock.now());
     onClose(market.onStep(() => watcher.step()));
     const products = new Set(templateRecordIds(MAIN_TEMPLATE_IDS[0]) ?? []);
     const listOf = db.prepare<[string], AlertRow>("SELECT * FROM rate_alerts WHERE mobile = ? ORDER BY id DESC");
@@ -78,7 +78,7 @@ export const alerts: SimService = {
 
     /** The mobile of the session, or the 401 answer. */
     const customer = (req: SimRequest): string | SimResponse => {
-      const session = sessionFromRequest(db, req);
+      const session = sessionFromRequest(db, req, clock);
       return session ? session.mobile : errorJson(ENDED, 401);
     };
 
@@ -109,7 +109,9 @@ export const alerts: SimService = {
         return errorJson(`You can keep up to ${MAX_ALERTS} alerts. Remove one to add another.`, 422);
       // The dealer's own name of the product, not the text the app sent.
       const name = market.quote(productId)?.name ?? productId;
-      const id = Number(insert.run(mobile, productId, name, direction, rate, new Date().toISOString(), side).lastInsertRowid);
+      const id = Number(
+        insert.run(mobile, productId, name, direction, rate, new Date(clock.now()).toISOString(), side).lastInsertRowid,
+      );
       return json({ alert: view(byId.get(id)!) }, 201);
     };
 

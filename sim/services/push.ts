@@ -37,12 +37,12 @@ export const push: SimService = {
   ports: appPorts("ratealertPort"),
   paths: ["/api/push/"],
   migrations: PUSH_MIGRATIONS,
-  start: ({ db, settings, push: sender, market, onClose }) => {
+  start: ({ db, settings, push: sender, market, clock, onClose }) => {
     const store = new SubscriptionStore(db);
     onClose(market.onStep(fillWatcher(db, sender)));
 
     const withSession = (req: SimRequest, then: (customerId: number, sessionId: number) => SimResponse): SimResponse => {
-      const s = sessionFromRequest(db, req);
+      const s = sessionFromRequest(db, req, clock);
       return s ? then(s.customerId, s.sessionId) : errorJson(ENDED, 401);
     };
 
@@ -56,7 +56,7 @@ export const push: SimService = {
             if (typeof b.topic !== "string" || !TOPICS.includes(b.topic)) return errorJson("Unknown message topic.", 422);
             const address = checkAddress(b.address, settings.pushHosts);
             if (!address) return errorJson(BAD_ADDRESS, 422);
-            store.save(address, b.topic, customerId, sessionId);
+            store.save(address, b.topic, customerId, sessionId, new Date(clock.now()));
             return json({ subscribed: true, topic: b.topic });
           });
         if (req.path === PUSH_PATHS.unsubscribe && req.method === "POST")

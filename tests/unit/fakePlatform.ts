@@ -6,6 +6,7 @@ import type { PushLayer } from "../../src/common/push.ts";
 export interface FakeOptions {
   userAgent?: string;
   standalone?: boolean;
+  secureTransport?: boolean;
   persistent?: KeyValueStore;
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
   visible?: boolean;
@@ -34,6 +35,7 @@ export function fakePlatform(doc: Document, opts: FakeOptions = {}): FakePlatfor
     ...(opts.push ? { push: opts.push } : {}),
     userAgent: opts.userAgent,
     standalone: opts.standalone,
+    secureTransport: opts.secureTransport ?? false,
     persistent: opts.persistent ?? memoryStore(),
     session: memoryStore(),
     document: doc,
