@@ -50,64 +50,39 @@ const WORKER_WAIT_MS = 5000;
 
 /** Web Push through the page's service worker (the worker shows what arrives). */
 export function webPushLayer(win: Window & typeof globalThis): PushLayer | undefined {
-  const nav = win.navigator as Partial<Navigator>;
-  const container = nav.serviceWorker;
+  const container = (win.navigator as Partial<Navigator>).serviceWorker;
   const N = (win as Partial<typeof globalThis>).Notification;
   if (!container || !N || !("PushManager" in win)) return undefined;
-  const mapped = (p: string): PushPermission => (p === "granted" ? "granted" : p === "denied" ? "denied" : "prompt");
-  const registration = () =>
-    new Promise<ServiceWorkerRegistration | null>((resolve) => {
-      const timer = win.setTimeout(() => resolve(null), WORKER_WAIT_MS);
-      container.ready.then(
-        (r) => {
-          win.clearTimeout(timer);
-          resolve(r);
-        },
-        () => resolve(null),
-      );
-    });
-  const addressOf = (sub: PushSubscription): PushAddress | null => {
-    const json = sub.toJSON();
-    const p256dh = json.keys?.p256dh;
-    const auth = json.keys?.auth;
-    return json.endpoint && p256dh && auth ? { kind: "webpush", endpoint: json.endpoint, keys: { p256dh, auth } } : null;
+  /** Settles with `fallback` on any failure, thrown or rejected. */
+  const safe = <T>(fn: () => Promise<T>, fallback: T): Promise<T> =>
+    Promise.resolve()
+      .then(fn)
+      .catch(() => fallback);
+  const mapped = (p: string): PushPermission => (p === "granted" || p === "denied" ? p : "prompt");
+  const manager = () =>
+    Promise.race([container.ready, new Promise<null>((r) => win.setTimeout(() => r(null), WORKER_WAIT_MS))]).then(
+      (reg) => reg?.pushManager ?? null,
+    );
+  const addressOf = (sub: PushSubscription | null): PushAddress | null => {
+    const json = sub?.toJSON();
+    const k = json?.keys;
+    return json?.endpoint && k?.p256dh && k.auth
+      ? { kind: "webpush", endpoint: json.endpoint, keys: { p256dh: k.p256dh, auth: k.auth } }
+      : null;
   };
   return {
-    permission: async () => {
-      try {
-        return mapped(N.permission);
-      } catch {
-        return "unsupported";
-      }
-    },
-    requestPermission: async () => {
-      try {
-        return mapped(await N.requestPermission());
-      } catch {
-        return "unsupported";
-      }
-    },
-    address: async (options = {}) => {
-      try {
-        const reg = await registration();
-        if (!reg) return null;
-        const existing = await reg.pushManager.getSubscription();
-        if (existing) return addressOf(existing);
-        if (!options.serverKey) return null;
-        const made = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: options.serverKey });
-        return addressOf(made);
-      } catch {
-        return null;
-      }
-    },
+    permission: () => safe(async () => mapped(N.permission), "unsupported"),
+    requestPermission: () => safe(async () => mapped(await N.requestPermission()), "unsupported"),
+    address: (o = {}) =>
+      safe(async () => {
+        const m = await manager();
+        const sub = (await m?.getSubscription()) ?? null;
+        if (sub || !m || !o.serverKey) return addressOf(sub);
+        return addressOf(await m.subscribe({ userVisibleOnly: true, applicationServerKey: o.serverKey }));
+      }, null),
     subscribeTopic: async () => true,
-    forget: async () => {
-      try {
-        await (await (await registration())?.pushManager.getSubscription())?.unsubscribe();
-      } catch {
-        // Nothing more a page can do; the service no longer sends to this login.
-      }
-    },
+    // Nothing more a page can do if it fails; the service no longer sends to this login anyway.
+    forget: () => safe(async () => void (await (await (await manager())?.getSubscription())?.unsubscribe()), undefined),
   };
 }
 

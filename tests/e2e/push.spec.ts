@@ -88,11 +88,15 @@ test("message and fill pushes open their own screens; a second push of the same 
     screen: "Trades",
     tag: "fill-K000001",
   };
-  for (const p of [message, { ...message, body: "Markets close at 16:30." }, fill])
-    await cdp.send("ServiceWorker.deliverPushMessage", { origin: APP, registrationId, data: JSON.stringify(p) });
-  await expect
-    .poll(async () => (await shown(page)).map((n) => `${n.tag}: ${n.body}`).sort())
-    .toEqual([`fill-K000001: ${fill.body}`, "message-1: Markets close at 16:30."]);
+  const tags = async () => (await shown(page)).map((n) => `${n.tag}: ${n.body}`).sort();
+  const deliver = (p: object) =>
+    cdp.send("ServiceWorker.deliverPushMessage", { origin: APP, registrationId, data: JSON.stringify(p) });
+  await deliver(message);
+  await expect.poll(tags).toEqual(["message-1: Markets close at 17:00."]);
+  await deliver({ ...message, body: "Markets close at 16:30." });
+  await expect.poll(tags).toEqual(["message-1: Markets close at 16:30."]);
+  await deliver(fill);
+  await expect.poll(tags).toEqual([`fill-K000001: ${fill.body}`, "message-1: Markets close at 16:30."]);
 });
 
 test("a push that is not ours shows nothing and throws nothing", async ({ page }) => {
