@@ -71,13 +71,14 @@ test("a fired alert shows as triggered with its time and rate, not as waiting", 
   const state = (await (await request.get("http://127.0.0.1:7090/__sim/state")).json()) as {
     rates: Record<string, { ask: number }>;
   };
-  const level = String(state.rates.GOLD9991KG!.ask + 1);
+  // One rupee either side of the ask: the first step that moves the ask fires one of them.
+  const ask = state.rates.GOLD9991KG!.ask;
   for (const body of [
-    { productId: "GOLD9991KG", direction: "above", side: "ask", rate: level },
+    { productId: "GOLD9991KG", direction: "above", side: "ask", rate: String(ask + 1) },
+    { productId: "GOLD9991KG", direction: "below", side: "ask", rate: String(ask - 1) },
     { productId: "GOLD9991KG", direction: "above", side: "bid", rate: "99999999" },
   ])
     expect((await request.post(`${ALERTS}/api/alerts`, { headers: auth, data: { mobile, ...body } })).status()).toBe(201);
-  // The rates step every second; an ask one rupee away is crossed within a few.
   await expect
     .poll(
       async () => {
@@ -88,7 +89,7 @@ test("a fired alert shows as triggered with its time and rate, not as waiting", 
       },
       { timeout: 25_000 },
     )
-    .toBe(1);
+    .toBeGreaterThan(0);
   await page.addInitScript(
     (e) => {
       for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
@@ -99,10 +100,10 @@ test("a fired alert shows as triggered with its time and rate, not as waiting", 
   await page.waitForFunction(() => localStorage.getItem("ratealertIpAddress") !== null);
   await page.goto(screenUrl("Alert"));
   const items = page.locator("#alertList li");
-  await expect(items).toHaveCount(2);
-  const fired = page.locator("#alertList li.alerts__item--triggered");
+  await expect(items).toHaveCount(3);
+  const fired = page.locator("#alertList li.alerts__item--triggered").first();
   await expect(fired).toContainText("Buy rate (ask)");
-  await expect(fired).toContainText(`Above ${level}`);
+  await expect(fired.locator(".alerts__rule")).toHaveText(new RegExp(`^(Above ${ask + 1}|Below ${ask - 1})$`));
   await expect(fired.locator(".alerts__status")).toHaveText(/^Triggered .+ at \d{8}$/);
   await expect(items.filter({ hasText: "Sell rate (bid)" }).locator(".alerts__status")).toHaveText("Waiting");
   await page.screenshot({ path: test.info().outputPath("alerts.png"), fullPage: true });

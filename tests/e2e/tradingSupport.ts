@@ -43,19 +43,7 @@ export async function logIn(
   await closeMessage(page, /sent a one-time password/);
   await page.locator("#otp").fill(FIXED_OTP);
   await page.locator("#btnLogin").click();
-  const question = page.getByRole("alertdialog").filter({ hasText: "notifications" });
-  const moved = page.waitForURL(/index\.html/);
-  if (
-    (await Promise.race([
-      moved.then(() => "moved"),
-      question.waitFor().then(
-        () => "asked",
-        () => "none",
-      ),
-    ])) === "asked"
-  )
-    await question.getByRole("button", { name: answer }).click();
-  await moved;
+  await movesOnAfterLogin(page, answer);
   return mobile;
 }
 
@@ -86,4 +74,24 @@ export async function answerConfirmation(page: Page, button: "Place order" | "Do
   await expect(box).toContainText("Place this order?");
   await page.waitForTimeout(450);
   await box.getByRole("button", { name: button }).click();
+}
+
+/**
+ * After LOGIN: answers the notifications question where it comes (first login on a device with
+ * push), then waits for the move to the home screen.
+ */
+export async function movesOnAfterLogin(page: Page, answer: "Not now" | "Allow notifications" = "Not now"): Promise<void> {
+  const question = page.getByRole("alertdialog").filter({ hasText: "notifications" });
+  const moved = page.waitForURL(/index\.html/);
+  if (
+    (await Promise.race([
+      moved.then(() => "moved"),
+      question.waitFor().then(
+        () => "asked",
+        () => "none",
+      ),
+    ])) === "asked"
+  )
+    await question.getByRole("button", { name: answer }).click();
+  await moved;
 }
