@@ -1,13 +1,24 @@
 // The edge of the app: the only module that touches window, storage, fetch, timers,
 // the identity text and outside links. Screens receive a Platform; tests hand in a fake.
+// Inside a store app's native shell the same pages run; the layer then answers for the shell.
 import { safeStore, type KeyValueStore } from "./logic/kvStore.ts";
+import type { PushLayer } from "./push.ts";
 
 export type { KeyValueStore } from "./logic/kvStore.ts";
 
+/** Where the pages run: a browser, or the native shell of a store app. */
+export type Shell = "web" | "android" | "ios";
+
 export interface Platform {
+  readonly shell: Shell;
+  /**
+   * The page's own transport is secure: served over https, or inside a native shell (a secure
+   * context whatever its scheme), so every service is reached over TLS.
+   */
+  readonly secureTransport: boolean;
   /** Identity text of the device (user-agent); undefined where none is offered. */
   readonly userAgent: string | undefined;
-  /** Launched-from-home-screen report; undefined where the browser offers none. */
+  /** Launched-from-home-screen report; undefined where the browser offers none; a store app always is. */
   readonly standalone: boolean | undefined;
   readonly persistent: KeyValueStore;
   readonly session: KeyValueStore;
@@ -23,7 +34,7 @@ export interface Platform {
   reload(): void;
   /** Query string of the current page. */
   query(): URLSearchParams;
-  /** Hands a link to the device: a new browsing context without opener. */
+  /** Hands a link to the device: a new browsing context without opener, or the shell's link handler. */
   openExternal(url: string): void;
   /** Diagnostic log (developer console). */
   log(message: string): void;
@@ -35,11 +46,66 @@ export interface Platform {
   randomId(): string;
   /** Registers the offline worker once the page has loaded; silent where workers are unavailable. */
   registerServiceWorker?(url: string): void;
+  /** The device's push layer, where the platform has one of its own (the native shells). */
+  readonly push?: PushLayer;
+}
+
+interface ShellBridge {
+  isNativePlatform?: () => unknown;
+  getPlatform?: () => unknown;
+}
+
+/** The shell's bridge script defines window.Capacitor before any page script runs. */
+export function detectShell(win: Window & typeof globalThis): Shell {
+  try {
+    const bridge = (win as unknown as { Capacitor?: ShellBridge }).Capacitor;
+    if (bridge?.isNativePlatform?.() !== true) return "web";
+    const name = bridge.getPlatform?.();
+    return name === "android" || name === "ios" ? name : "web";
+  } catch {
+    return "web";
+  }
+}
+
+/** Loads the native push layer on first use, so web pages never carry it. */
+function lazyPush(load: () => Promise<PushLayer>): PushLayer {
+  let layer: Promise<PushLayer | null> | undefined;
+  const get = () => (layer ??= load().catch(() => null));
+  return {
+    permission: async () => (await get())?.permission() ?? "unsupported",
+    requestPermission: async () => (await get())?.requestPermission() ?? "unsupported",
+    address: async () => (await get())?.address() ?? null,
+    subscribeTopic: async (topic) => (await get())?.subscribeTopic(topic) ?? false,
+  };
+}
+
+/**
+ * In a shell, a link that leaves the app goes to the shell's link handler (the store, the
+ * dialler, the chat app, the system browser), never into the app's own web view.
+ */
+function routeOutsideLinks(win: Window & typeof globalThis, open: (url: string) => void): void {
+  win.document.addEventListener("click", (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const anchor = (event.target as Element | null)?.closest?.("a[href]");
+    if (!(anchor instanceof win.HTMLAnchorElement)) return;
+    const url = new URL(anchor.href, win.location.href);
+    // Origins of custom schemes read "null": compare scheme and host instead.
+    if (url.protocol === win.location.protocol && url.host === win.location.host) return;
+    event.preventDefault();
+    open(url.href);
+  });
 }
 
 export function browserPlatform(win: Window & typeof globalThis = window): Platform {
+  const shell = detectShell(win);
+  return shell === "web" ? webPlatform(win) : nativePlatform(win, shell, webPlatform(win));
+}
+
+function webPlatform(win: Window & typeof globalThis): Platform {
   const nav = win.navigator as Navigator & { standalone?: unknown };
   return {
+    shell: "web",
+    secureTransport: win.location.protocol === "https:",
     userAgent: typeof nav.userAgent === "string" ? nav.userAgent : undefined,
     standalone: typeof nav.standalone === "boolean" ? nav.standalone : undefined,
     persistent: safeStore(() => win.localStorage),
@@ -79,5 +145,25 @@ export function browserPlatform(win: Window & typeof globalThis = window): Platf
       if (win.document.readyState === "complete") register();
       else win.addEventListener("load", register, { once: true });
     },
+  };
+}
+
+/**
+ * A store app: launched from its icon (so the login gate and install hint treat it as the
+ * home-screen app it is), no offline worker (the shell carries the files), outside links
+ * through the shell's handler, and push through the shell's messaging plugin.
+ */
+function nativePlatform(win: Window & typeof globalThis, shell: "android" | "ios", web: Platform): Platform {
+  // The shell hands every top-level navigation away from the app to the system.
+  const openExternal = (url: string) => win.location.assign(url);
+  routeOutsideLinks(win, openExternal);
+  return {
+    ...web,
+    registerServiceWorker: undefined,
+    shell,
+    secureTransport: true,
+    standalone: true,
+    openExternal,
+    push: lazyPush(() => import("./nativePush.ts").then((m) => m.messagingPushLayer(shell))),
   };
 }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { local } from "../../profiles/local.ts";
 import { production } from "../../profiles/production.ts";
-import { connectOrigins, contentSecurityPolicy } from "../../scripts/csp.ts";
+import { connectOrigins, contentSecurityPolicy, SHELL_ORIGINS } from "../../scripts/csp.ts";
 import { pageHtml } from "../../scripts/pages.ts";
 import { SCREENS } from "../../src/screens.ts";
 import { clientSettings, serviceUrl, type SettingKey } from "../../src/common/logic/settings.ts";
@@ -20,9 +20,11 @@ describe.each([local, production])("policy of the $name profile", (profile) => {
   const policy = directives(contentSecurityPolicy(profile));
 
   it("allows no inline script, no eval, no plugins and no base element", () => {
-    expect(policy.get("script-src")).toEqual(["'self'"]);
-    expect(policy.get("style-src")).toEqual(["'self'"]);
-    expect(policy.get("img-src")).toEqual(["'self'", "data:"]);
+    const self = ["'self'", "https://localhost", "capacitor://localhost"];
+    expect(policy.get("script-src")).toEqual(self);
+    expect(policy.get("style-src")).toEqual(self);
+    expect(policy.get("img-src")).toEqual([...self, "data:"]);
+    expect(policy.get("worker-src")).toEqual(["'self'"]);
     expect(policy.get("object-src")).toEqual(["'none'"]);
     expect(policy.get("base-uri")).toEqual(["'none'"]);
     expect(policy.get("default-src")).toEqual(["'none'"]);
@@ -45,6 +47,14 @@ describe.each([local, production])("policy of the $name profile", (profile) => {
       profile.cityListUrl,
     ];
     for (const url of urls) expect(allowed).toContain(new URL(url).origin);
+  });
+
+  it("admits the store apps' own origins and no other origin of theirs", () => {
+    const shellish = (v: string) => /localhost|capacitor:|ionic:|file:|http:\/\/localhost/.test(v);
+    for (const [name, values] of policy) {
+      const shell = values.filter(shellish);
+      if (shell.length > 0) expect([name, shell]).toEqual([name, [...SHELL_ORIGINS]]);
+    }
   });
 
   it("names exact origins only: no other host, no port wildcard", () => {
