@@ -2,6 +2,7 @@
 // with moving rates and a SQLite store, so the app runs for real on any machine.
 import { createServer as createHttpServer } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { controlDispatch } from "./control.ts";
 import { CORE_MIGRATIONS, getMeta, migrate, openDb, setMeta, type SimDb } from "./db.ts";
@@ -45,6 +46,8 @@ export interface SimOptions {
   hostile?: boolean;
   templateId?: string;
   host?: string;
+  /** Further names the TLS certificate covers: how a phone on the network reaches this machine. */
+  tlsHosts?: string[];
   log?: (line: string) => void;
 }
 
@@ -86,8 +89,23 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions
   // Set but empty is meaningful: the service then answers "no template".
   if (env.SIM_TEMPLATE_ID !== undefined) opts.templateId = env.SIM_TEMPLATE_ID.trim();
   if (env.SIM_HOST) opts.host = env.SIM_HOST;
+  if (env.SIM_TLS_HOSTS) opts.tlsHosts = tlsHostsOf(env.SIM_TLS_HOSTS);
   if (env.SIM_HOSTILE === "1") opts.hostile = true;
   return opts;
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** Comma-separated host names or addresses for the TLS certificate. */
+export function tlsHostsOf(raw: string): string[] {
+  const hosts = raw
+    .split(",")
+    .map((h) => h.trim())
+    .filter((h) => h.length > 0);
+  for (const h of hosts)
+    if (!HOST_NAME.test(h) && isIP(h) === 0) throw new Error(`SIM_TLS_HOSTS: "${h}" is not a host name or address`);
+  return hosts;
 }
 
 function settingsOf(opts: SimOptions): SimSettings {
@@ -167,7 +185,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     if (getMeta(db, "created_at") === undefined) setMeta(db, "created_at", now);
     setMeta(db, "last_started_at", now);
 
-    const certificate = await loadCertificate(settings.dataDir);
+    const certificate = await loadCertificate(settings.dataDir, opts.tlsHosts);
     const market = new Market(settings.seed);
     const faults = new Faults(settings.seed, initialFaults);
     const hostile = new Hostile(opts.hostile ?? false);

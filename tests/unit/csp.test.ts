@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { local } from "../../profiles/local.ts";
 import { production } from "../../profiles/production.ts";
+import { deviceProfile } from "../../profiles/device.ts";
 import { connectOrigins, contentSecurityPolicy, SHELL_ORIGINS } from "../../scripts/csp.ts";
 import { pageHtml } from "../../scripts/pages.ts";
 import { SCREENS } from "../../src/screens.ts";
@@ -16,7 +17,7 @@ const directives = (policy: string) =>
       .map(([k, ...v]) => [k, v]),
   );
 
-describe.each([local, production])("policy of the $name profile", (profile) => {
+describe.each([local, production, deviceProfile("10.0.2.2")])("policy of the $name profile", (profile) => {
   const policy = directives(contentSecurityPolicy(profile));
 
   it("allows no inline script, no eval, no plugins and no base element", () => {
@@ -80,4 +81,15 @@ it("every generated page carries the policy in its head, before any script", () 
     expect(meta).toBeLessThan(html.indexOf("<script"));
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)/);
   }
+});
+
+it.each([undefined, "", "a b", "x; script-src *", "https://10.0.2.2", "devbox:7071", "-devbox"])(
+  "the device profile refuses the host %j: it would go into every address and the policy",
+  (host) => {
+    expect(() => deviceProfile(host)).toThrow(/KELVARA_DEVICE_HOST/);
+  },
+);
+
+it("the device profile sends the city list to the simulator's TLS port, as the shells require", () => {
+  expect(deviceProfile(" devbox.local ").cityListUrl).toBe("https://devbox.local:7071/city/tumsel/list.txt");
 });
