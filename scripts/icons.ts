@@ -3,8 +3,8 @@
 // sprite, and the store apps' launcher icons and splash screens, so the installable app and
 // both store apps show the same mark. Run after changing the artwork:
 // npx tsx scripts/icons.ts (the PNGs are committed).
-import { readFileSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 
 const root = resolve(import.meta.dirname, "..");
@@ -28,6 +28,8 @@ interface Picture {
 const full = art("scripts/art/icon-full.svg");
 const rounded = art("public/images/icon.svg");
 const mark = art("scripts/art/icon-foreground.svg");
+// Android draws notification icons from their alpha alone: a white mark on transparency.
+const notification = art("scripts/art/notification.svg");
 
 const res = "android/app/src/main/res";
 const DENSITIES = [
@@ -62,6 +64,7 @@ const androidPictures: Picture[] = DENSITIES.flatMap(([name, scale]) => {
     { out: `${res}/mipmap-${name}/ic_launcher_round.png`, svg: full, width: 48 * scale, height: 48 * scale, round: true },
     // Adaptive icons: the launcher cuts its own shape from 108 dp; the mark stays in the safe zone.
     { out: `${res}/mipmap-${name}/ic_launcher_foreground.png`, svg: mark, width: 108 * scale, height: 108 * scale },
+    { out: `${res}/drawable-${name}/ic_stat_kelvara.png`, svg: notification, width: 24 * scale, height: 24 * scale },
     splash(`${res}/drawable-port-${name}/splash.png`, w, h),
     splash(`${res}/drawable-land-${name}/splash.png`, h, w),
     ...(name === "mdpi" ? [splash(`${res}/drawable/splash.png`, h, w)] : []),
@@ -109,6 +112,7 @@ try {
       `<html><body style="margin:0;overflow:hidden;background:${p.background ?? "transparent"}">${img}</body></html>`,
     );
     await page.locator("img").evaluate((el: HTMLImageElement) => el.decode());
+    mkdirSync(dirname(resolve(root, p.out)), { recursive: true });
     writeFileSync(resolve(root, p.out), await page.screenshot({ omitBackground: !p.background, type: "png" }));
     console.info(`${p.out} ${p.width}x${p.height}`);
   }

@@ -15,7 +15,11 @@ import { clientSettings } from "../src/common/logic/settings.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const read = (path: string) => readFileSync(join(root, path), "utf8");
-const manifest = JSON.parse(read("public/manifest.webmanifest")) as { name: string; background_color: string };
+const manifest = JSON.parse(read("public/manifest.webmanifest")) as {
+  name: string;
+  background_color: string;
+  orientation: string;
+};
 const version = clientSettings("android", local).UpdateApp;
 
 const RES = "android/app/src/main/res";
@@ -149,7 +153,7 @@ await check("iOS keeps App Transport Security on and is set up for push", () => 
   return problems;
 });
 
-await check("the shells carry the web app's name, colours, id and version", () => {
+await check("the shells carry the web app's name, colours, orientation, icons, id and version", () => {
   const problems: string[] = [];
   const expect = (what: string, got: string, want: string) => {
     if (got !== want) problems.push(`${what}: "${got}", expected "${want}"`);
@@ -168,6 +172,24 @@ await check("the shells carry the web app's name, colours, id and version", () =
   expect("Android version code", /versionCode (\d+)/.exec(gradle)?.[1] ?? "", version);
   const info = plist(INFO_PLIST);
   expect("iOS display name", String(info.CFBundleDisplayName ?? ""), manifest.name);
+  expect(
+    "Android orientation",
+    xpath(ANDROID_MANIFEST, "string(//activity[@*[local-name()='name']='.MainActivity']/@*[local-name()='screenOrientation'])"),
+    manifest.orientation,
+  );
+  expect(
+    "iPhone orientations",
+    JSON.stringify(info.UISupportedInterfaceOrientations),
+    JSON.stringify(["UIInterfaceOrientationPortrait"]),
+  );
+  const icon = xpath(
+    ANDROID_MANIFEST,
+    "string(//meta-data[@*[local-name()='name']='com.google.firebase.messaging.default_notification_icon']/@*[local-name()='resource'])",
+  );
+  expect("Android notification icon", icon, "@drawable/ic_stat_kelvara");
+  for (const density of ["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"])
+    if (!existsSync(join(root, `${RES}/drawable-${density}/ic_stat_kelvara.png`)))
+      problems.push(`no ${density} notification icon`);
   const project = read(PBXPROJ);
   for (const id of project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)) expect("iOS bundle id", id[1]!, APP_ID);
   for (const v of project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)) expect("iOS build number", v[1]!, version);
