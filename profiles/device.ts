@@ -9,10 +9,13 @@ import type { DeploymentProfile } from "./types.ts";
 const LABEL = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
 const HOST = new RegExp(`^(?=.{1,253}$)${LABEL}(?:\\.${LABEL})*$`);
 
+/** A host name or IPv4 address: nothing that could change an address or a policy it goes into. */
+export const isHostName = (host: string): boolean => HOST.test(host);
+
 export function deviceProfile(host: string | undefined): DeploymentProfile {
   const h = (host ?? "").trim();
   // The host goes into every service address and the pages' policy: a name or IPv4 address only.
-  if (!HOST.test(h))
+  if (!isHostName(h))
     throw new Error(`The device profile needs KELVARA_DEVICE_HOST: the host name or IPv4 address of this machine, got "${h}"`);
   return {
     ...local,

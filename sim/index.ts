@@ -4,6 +4,7 @@ import { createServer as createHttpServer } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { isHostName } from "../profiles/device.ts";
 import { controlDispatch } from "./control.ts";
 import { CORE_MIGRATIONS, getMeta, migrate, openDb, setMeta, type SimDb } from "./db.ts";
 import { Faults, faultsFromEnv, parseFaults, type FaultSettings } from "./faults.ts";
@@ -94,9 +95,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions
   return opts;
 }
 
-const HOST_NAME =
-  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-
 /** Comma-separated host names or addresses for the TLS certificate. */
 export function tlsHostsOf(raw: string): string[] {
   const hosts = raw
@@ -104,7 +102,7 @@ export function tlsHostsOf(raw: string): string[] {
     .map((h) => h.trim())
     .filter((h) => h.length > 0);
   for (const h of hosts)
-    if (!HOST_NAME.test(h) && isIP(h) === 0) throw new Error(`SIM_TLS_HOSTS: "${h}" is not a host name or address`);
+    if (!isHostName(h) && isIP(h) === 0) throw new Error(`SIM_TLS_HOSTS: "${h}" is not a host name or address`);
   return hosts;
 }
 
