@@ -153,9 +153,22 @@ function webPlatform(win: Window & typeof globalThis): Platform {
  * home-screen app it is), no offline worker (the shell carries the files), outside links
  * through the shell's handler, and push through the shell's messaging plugin.
  */
+/** What the shell may hand to the system: web pages, the stores, the dialler, mail, the chat app. */
+const OUTSIDE_SCHEMES = new Set(["https:", "http:", "market:", "itms-apps:", "tel:", "mailto:", "whatsapp:"]);
+
 function nativePlatform(win: Window & typeof globalThis, shell: "android" | "ios", web: Platform): Platform {
-  // The shell hands every top-level navigation away from the app to the system.
-  const openExternal = (url: string) => win.location.assign(url);
+  // The shell hands every top-level navigation away from the app to the system. Any other
+  // scheme (javascript:, data:, file:) would run or load inside the app's own page: refused.
+  const openExternal = (url: string) => {
+    let scheme = "";
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      // Not a URL at all: refused below.
+    }
+    if (OUTSIDE_SCHEMES.has(scheme)) win.location.assign(url);
+    else win.console.info(`Outside link refused: ${scheme || "not a link"}`);
+  };
   routeOutsideLinks(win, openExternal);
   return {
     ...web,

@@ -44,6 +44,7 @@ function windowAt(url: string, shell?: "android" | "ios", assigned: string[] = [
   return {
     navigator: { userAgent: "Mozilla/5.0 (Linux; Android 14; wv)" },
     location: { protocol, host, href, assign: (u: string) => void assigned.push(u) },
+    console: { info: () => undefined },
     document: document.implementation.createHTMLDocument(),
     HTMLAnchorElement: window.HTMLAnchorElement,
     ...(shell ? bridge(true, shell) : {}),
@@ -64,7 +65,7 @@ describe("platform in a shell", () => {
     ["android", "https://localhost/index.html"],
     ["ios", "capacitor://localhost/index.html"],
   ] as const)(
-    "%s: a link that leaves the app goes to the shell's link handler, the app's own pages load in place",
+    "%s: a link that leaves the app goes to the shell's link handler, the app's own pages load in place, other schemes never run",
     (shell, page) => {
       const assigned: string[] = [];
       const win = windowAt(page, shell, assigned);
@@ -85,7 +86,14 @@ describe("platform in a shell", () => {
         return event.defaultPrevented;
       });
       expect(clicked).toEqual([true, true, true, false]);
-      p.openExternal("itms-apps://apps.apple.com/app/id1");
+      for (const url of [
+        "itms-apps://apps.apple.com/app/id1",
+        "javascript:alert(1)",
+        "data:text/html,x",
+        "file:///etc/hosts",
+        "not a link",
+      ])
+        p.openExternal(url);
       expect(assigned).toEqual([...links.slice(0, 3), "itms-apps://apps.apple.com/app/id1"]);
     },
   );
