@@ -1,43 +1,42 @@
-// The store apps' push layer: the native messaging plugin of the shell (Firebase Cloud
-// Messaging on both platforms), reached through the shell's bridge. Only the plugin's types
-// are imported: its web fallback would pull a second push stack into the build.
-// Loaded by the platform layer only inside a native shell.
-import { registerPlugin } from "@capacitor/core";
-import type { FirebaseMessagingPlugin } from "@capacitor-firebase/messaging";
+// The store apps' push layer: the shell's messaging plugin (Firebase Cloud Messaging on both
+// platforms), called through the shell's bridge as the Capacitor core would call it. Only the
+// plugin's types are imported: its own entry would bring the core and a second push library's
+// web fallback into every page of the web app.
+import type { FirebaseMessagingPlugin as Messaging } from "@capacitor-firebase/messaging";
 import type { PushLayer, PushPermission } from "./push.ts";
 
 export type NativeShellPlatform = "android" | "ios";
 
-function permissionOf(state: unknown): PushPermission {
-  if (state === "granted" || state === "denied") return state;
-  if (state === "prompt" || state === "prompt-with-rationale") return "prompt";
-  return "unsupported";
-}
+/** Calls one method of the messaging plugin through the shell's bridge. */
+export type MessagingCall = <M extends keyof Messaging>(method: M, options?: Parameters<Messaging[M]>[0]) => Promise<unknown>;
+
+type Answer<M extends keyof Messaging> = Partial<Awaited<ReturnType<Messaging[M]>>> | undefined;
 
 /** A push layer over the messaging plugin; every method settles, none rejects. */
-export function messagingPushLayer(
-  platform: NativeShellPlatform,
-  plugin: FirebaseMessagingPlugin = registerPlugin<FirebaseMessagingPlugin>("FirebaseMessaging"),
-): PushLayer {
+export function messagingPushLayer(platform: NativeShellPlatform, call: MessagingCall): PushLayer {
+  // A bridge that throws at once still gives an answer.
+  const ask = <M extends keyof Messaging>(method: M, options?: Parameters<Messaging[M]>[0]) =>
+    Promise.resolve().then(() => call(method, options) as Promise<Answer<M>>);
+  const permission = (method: "checkPermissions" | "requestPermissions") =>
+    ask(method).then(
+      (s): PushPermission => {
+        const state = s?.receive;
+        if (state === "granted" || state === "denied") return state;
+        return state === "prompt" || state === "prompt-with-rationale" ? "prompt" : "unsupported";
+      },
+      () => "unsupported" as const,
+    );
   return {
-    permission: () =>
-      plugin.checkPermissions().then(
-        (s) => permissionOf(s.receive),
-        () => "unsupported" as const,
-      ),
-    requestPermission: () =>
-      plugin.requestPermissions().then(
-        (s) => permissionOf(s.receive),
-        () => "unsupported" as const,
-      ),
+    permission: () => permission("checkPermissions"),
+    requestPermission: () => permission("requestPermissions"),
     address: () =>
-      plugin.getToken().then(
+      ask("getToken").then(
         (r) =>
           typeof r?.token === "string" && r.token.length > 0 ? { kind: "native" as const, platform, token: r.token } : null,
         () => null,
       ),
     subscribeTopic: (topic) =>
-      plugin.subscribeToTopic({ topic }).then(
+      ask("subscribeToTopic", { topic }).then(
         () => true,
         () => false,
       ),

@@ -2,6 +2,7 @@
 // the identity text and outside links. Screens receive a Platform; tests hand in a fake.
 // Inside a store app's native shell the same pages run; the layer then answers for the shell.
 import { safeStore, type KeyValueStore } from "./logic/kvStore.ts";
+import { messagingPushLayer } from "./nativePush.ts";
 import type { PushLayer } from "./push.ts";
 
 export type { KeyValueStore } from "./logic/kvStore.ts";
@@ -53,30 +54,22 @@ export interface Platform {
 interface ShellBridge {
   isNativePlatform?: () => unknown;
   getPlatform?: () => unknown;
+  /** Calls a native plugin: what the Capacitor core's plugin proxies call. */
+  nativePromise?: (plugin: string, method: string, options?: unknown) => Promise<unknown>;
 }
+
+const shellBridge = (win: Window & typeof globalThis) => (win as unknown as { Capacitor?: ShellBridge }).Capacitor;
 
 /** The shell's bridge script defines window.Capacitor before any page script runs. */
 export function detectShell(win: Window & typeof globalThis): Shell {
   try {
-    const bridge = (win as unknown as { Capacitor?: ShellBridge }).Capacitor;
+    const bridge = shellBridge(win);
     if (bridge?.isNativePlatform?.() !== true) return "web";
     const name = bridge.getPlatform?.();
     return name === "android" || name === "ios" ? name : "web";
   } catch {
     return "web";
   }
-}
-
-/** Loads the native push layer on first use, so web pages never carry it. */
-function lazyPush(load: () => Promise<PushLayer>): PushLayer {
-  let layer: Promise<PushLayer | null> | undefined;
-  const get = () => (layer ??= load().catch(() => null));
-  return {
-    permission: async () => (await get())?.permission() ?? "unsupported",
-    requestPermission: async () => (await get())?.requestPermission() ?? "unsupported",
-    address: async () => (await get())?.address() ?? null,
-    subscribeTopic: async (topic) => (await get())?.subscribeTopic(topic) ?? false,
-  };
 }
 
 /**
@@ -160,14 +153,10 @@ function nativePlatform(win: Window & typeof globalThis, shell: "android" | "ios
   // The shell hands every top-level navigation away from the app to the system. Any other
   // scheme (javascript:, data:, file:) would run or load inside the app's own page: refused.
   const openExternal = (url: string) => {
-    let scheme = "";
-    try {
-      scheme = new URL(url).protocol;
-    } catch {
-      // Not a URL at all: refused below.
-    }
+    // Only a link that begins with its scheme: leading blanks would hide one from this test.
+    const scheme = /^[a-z][\w+.-]*:/i.exec(url)?.[0].toLowerCase() ?? "";
     if (OUTSIDE_SCHEMES.has(scheme)) win.location.assign(url);
-    else win.console.info(`Outside link refused: ${scheme || "not a link"}`);
+    else win.console.info(`Outside link refused: ${scheme}`);
   };
   routeOutsideLinks(win, openExternal);
   return {
@@ -177,6 +166,6 @@ function nativePlatform(win: Window & typeof globalThis, shell: "android" | "ios
     secureTransport: true,
     standalone: true,
     openExternal,
-    push: lazyPush(() => import("./nativePush.ts").then((m) => m.messagingPushLayer(shell))),
+    push: messagingPushLayer(shell, (method, options) => shellBridge(win)!.nativePromise!("FirebaseMessaging", method, options)),
   };
 }

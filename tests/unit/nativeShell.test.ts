@@ -2,10 +2,9 @@
 // The store apps' shells: the platform layer answers for them, and their push layer maps the
 // messaging plugin onto the app's push interface without ever rejecting.
 import { describe, expect, it } from "vitest";
-import type { FirebaseMessagingPlugin } from "@capacitor-firebase/messaging";
 import { browserPlatform, detectShell } from "../../src/common/platform.ts";
 import { platformBoot, pushState } from "../../src/common/boot.ts";
-import { messagingPushLayer } from "../../src/common/nativePush.ts";
+import { messagingPushLayer, type MessagingCall } from "../../src/common/nativePush.ts";
 import type { PushLayer } from "../../src/common/push.ts";
 import { fakePlatform } from "./fakePlatform.ts";
 
@@ -91,6 +90,8 @@ describe("platform in a shell", () => {
         "javascript:alert(1)",
         "data:text/html,x",
         "file:///etc/hosts",
+        " javascript:alert(1)",
+        "java\tscript:alert(1)",
         "not a link",
       ])
         p.openExternal(url);
@@ -111,18 +112,14 @@ describe("platform in a shell", () => {
   });
 });
 
-function fakePlugin(answers: Partial<Record<keyof FirebaseMessagingPlugin, () => Promise<unknown>>>) {
+/** The messaging plugin as the bridge reaches it: answers by method, calls recorded. */
+function fakePlugin(answers: Record<string, () => Promise<unknown>>) {
   const calls: [string, unknown][] = [];
-  const plugin = new Proxy(
-    {},
-    {
-      get: (_t, name: string) => (options: unknown) => {
-        calls.push([name, options]);
-        const answer = answers[name as keyof FirebaseMessagingPlugin];
-        return answer ? answer() : Promise.reject(new Error("not implemented"));
-      },
-    },
-  ) as FirebaseMessagingPlugin;
+  const plugin: MessagingCall = (method, options) => {
+    calls.push([method, options]);
+    const answer = answers[method];
+    return answer ? answer() : Promise.reject(new Error("not implemented"));
+  };
   return { plugin, calls };
 }
 
@@ -165,6 +162,24 @@ describe("push through the messaging plugin", () => {
     const layer = messagingPushLayer("android", failing.plugin);
     expect(await layer.subscribeTopic("t")).toBe(false);
     expect(await layer.permission()).toBe("unsupported");
+  });
+});
+
+describe("the plugin through the shell's bridge", () => {
+  it("a bridge that throws at once gives answers, not exceptions", async () => {
+    const throwing = messagingPushLayer("ios", () => {
+      throw new Error("bridge gone");
+    });
+    expect([await throwing.subscribeTopic("t"), await throwing.permission(), await throwing.address()]).toEqual([
+      false,
+      "unsupported",
+      null,
+    ]);
+  });
+
+  it("a shell whose bridge has no plugin call: the subscription reads as not done", async () => {
+    const p = browserPlatform(windowAt("https://localhost/index.html", "android"));
+    expect(await p.push!.subscribeTopic("t")).toBe(false);
   });
 });
 
