@@ -12,15 +12,16 @@ export type Shell = "web" | "android" | "ios";
 
 export interface Platform {
   readonly shell: Shell;
-  /**
-   * The page's own transport is secure: served over https, or inside a native shell (a secure
-   * context whatever its scheme), so every service is reached over TLS.
-   */
-  readonly secureTransport: boolean;
   /** Identity text of the device (user-agent); undefined where none is offered. */
   readonly userAgent: string | undefined;
   /** Launched-from-home-screen report; undefined where the browser offers none; a store app always is. */
   readonly standalone: boolean | undefined;
+  /**
+   * The page's own transport is secure (loaded over HTTPS, or inside a store app's shell, whose
+   * pages are a secure context whatever their scheme): every service is then called over HTTPS
+   * too. Not isSecureContext, which is also true for http://localhost.
+   */
+  readonly secureTransport: boolean;
   readonly persistent: KeyValueStore;
   readonly session: KeyValueStore;
   readonly document: Document;
@@ -98,9 +99,9 @@ function webPlatform(win: Window & typeof globalThis): Platform {
   const nav = win.navigator as Navigator & { standalone?: unknown };
   return {
     shell: "web",
-    secureTransport: win.location.protocol === "https:",
     userAgent: typeof nav.userAgent === "string" ? nav.userAgent : undefined,
     standalone: typeof nav.standalone === "boolean" ? nav.standalone : undefined,
+    secureTransport: win.location.protocol === "https:",
     persistent: safeStore(() => win.localStorage),
     session: safeStore(() => win.sessionStorage),
     document: win.document,

@@ -6,6 +6,7 @@ import type { PushLayer } from "../../src/common/push.ts";
 export interface FakeOptions {
   userAgent?: string;
   standalone?: boolean;
+  secureTransport?: boolean;
   persistent?: KeyValueStore;
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
   visible?: boolean;
@@ -34,10 +35,10 @@ export function fakePlatform(doc: Document, opts: FakeOptions = {}): FakePlatfor
   const shell = opts.shell ?? "web";
   const p: FakePlatform = {
     shell,
-    secureTransport: shell !== "web",
     ...(opts.push ? { push: opts.push } : {}),
     userAgent: opts.userAgent,
     standalone: opts.standalone,
+    secureTransport: opts.secureTransport ?? shell !== "web",
     persistent: opts.persistent ?? memoryStore(),
     session: memoryStore(),
     document: doc,
