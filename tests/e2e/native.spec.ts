@@ -39,7 +39,13 @@ for (const [shell, project, topic] of SHELLS) {
       await page.goto(screenUrl("index"));
       await expect(page.locator("#gvData_top3")).not.toBeEmpty();
       await expect(page.locator("#installHint")).toBeHidden();
-      expect(await page.evaluate(() => localStorage.getItem("MobileType"))).toBe(shell === "ios" ? "iPhone" : "Android");
+      // A shell is a secure context: TLS to every service, on both platforms.
+      const stored = await page.evaluate(() => [
+        localStorage.getItem("MobileType"),
+        localStorage.getItem("ipAddressBCast"),
+        localStorage.getItem("step3StreamingPort"),
+      ]);
+      expect(stored).toEqual([shell === "ios" ? "iPhone" : "Android", "https://127.0.0.1", "7768"]);
       await expect.poll(async () => (await shellCalls(page)).some((c) => c.method === "subscribeToTopic")).toBe(true);
       await page.goto(screenUrl("Message"));
       await page.goto(screenUrl("index"));
