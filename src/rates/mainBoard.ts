@@ -4,6 +4,7 @@
 import { splitFeed, type RateRecord } from "./logic/feed.ts";
 import { mainBoardModel, type BoardRow, type Figure, type MainBoardModel } from "./logic/mainBoardModel.ts";
 import { pageOf } from "../screens.ts";
+import { figureFitter, fitFigures } from "./fitFigures.ts";
 import "./board.css";
 import "./marks.css";
 
@@ -31,6 +32,16 @@ export function figure(doc: Document, f: Figure, cls: string): HTMLSpanElement {
   return el;
 }
 
+/**
+ * Whose buying and selling the heads mean: the dealer's. BUY is what the dealer pays when the
+ * customer sells, SELL what the customer pays to buy; the line under each picture says so, and
+ * the picture's name says it to a screen reader with every figure of its column.
+ */
+export const HEAD_READING = {
+  buy: { alt: "Buy: you sell at this rate", caption: "you sell" },
+  sell: { alt: "Sell: you buy at this rate", caption: "you buy" },
+} as const;
+
 function head(doc: Document, title: string): HTMLTableRowElement {
   const tr = doc.createElement("tr");
   tr.className = "board__head";
@@ -38,25 +49,32 @@ function head(doc: Document, title: string): HTMLTableRowElement {
   name.scope = "col";
   name.className = "back_fore_color_td color-white";
   name.textContent = title;
-  tr.append(name, headImg(doc, BUY_IMG, "Buy"), headImg(doc, SELL_IMG, "Sell"));
+  tr.append(name, headImg(doc, BUY_IMG, HEAD_READING.buy), headImg(doc, SELL_IMG, HEAD_READING.sell));
   return tr;
 }
 
-function headImg(doc: Document, src: string, alt: string): HTMLTableCellElement {
+function headImg(doc: Document, src: string, reading: { alt: string; caption: string }): HTMLTableCellElement {
   const th = doc.createElement("th");
   th.scope = "col";
   const img = doc.createElement("img");
   img.src = src;
-  img.alt = alt;
+  img.alt = reading.alt;
   img.width = 56;
   img.height = 22;
-  th.append(img);
+  const caption = doc.createElement("span");
+  caption.className = "board__reading";
+  caption.setAttribute("aria-hidden", "true"); // the picture's name says it already
+  caption.textContent = reading.caption;
+  th.append(img, caption);
   return th;
 }
 
 function figureCell(doc: Document, f: Figure, caption: string, secondary: string): HTMLTableCellElement {
   const td = doc.createElement("td");
-  td.append(figure(doc, f, "fig"), caption + secondary);
+  const sub = doc.createElement("span");
+  sub.className = "sub";
+  sub.textContent = caption + secondary;
+  td.append(figure(doc, f, "fig"), sub);
   return td;
 }
 
@@ -71,7 +89,9 @@ export function nameCell(doc: Document, r: { id: string; name: string }, product
     a.textContent = r.name;
     name.append(a);
   } else {
-    name.textContent = r.name;
+    const text = doc.createElement("span");
+    text.textContent = r.name;
+    name.append(text);
   }
   return name;
 }
@@ -166,7 +186,18 @@ export function snapshotAnswers(
   };
 }
 
+/** Fitters of a board's two areas: top cards never stack, list rows do. */
+export function boardFitters(areas: BoardAreas): () => void {
+  const list = figureFitter(areas.list, () => fitFigures(areas.list, ".fig", "tr"));
+  const top = figureFitter(areas.top, () => fitFigures(areas.top, ".fig", null));
+  return () => {
+    list.fit();
+    top.fit();
+  };
+}
+
 export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (model: MainBoardModel) => void): MainBoard {
+  const fit = boardFitters(areas);
   const answers = snapshotAnswers(
     () => {
       areas.top.replaceChildren();
@@ -178,6 +209,7 @@ export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (
       const top = buildTop(doc, model);
       areas.list.replaceChildren(list);
       areas.top.replaceChildren(top);
+      fit();
       onRendered?.(model);
     },
     areas.list,

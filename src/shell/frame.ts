@@ -106,6 +106,21 @@ function footer(doc: Document, screen: ScreenDef, openMenu: () => void): { el: H
   return { el, menuButton: menuButton! };
 }
 
+/**
+ * A focused control is never left under the footer: the browser scrolls to the caret of a
+ * tall field only, so a field half under the footer is brought clear of it (the page's scroll
+ * padding keeps the footer's room).
+ */
+function keepFocusClear(doc: Document, footerEl: HTMLElement): void {
+  doc.addEventListener("focusin", (e) => {
+    const el = e.target;
+    if (!(el instanceof HTMLElement) || footerEl.contains(el)) return;
+    const large = footerEl.querySelector(".footer__icon--large");
+    const top = Math.min(footerEl.getBoundingClientRect().top, large?.getBoundingClientRect().top ?? Infinity);
+    if (el.getBoundingClientRect().bottom > top) el.scrollIntoView({ block: "nearest" });
+  });
+}
+
 export function buildFrame(platform: Platform, screen: ScreenDef): Frame {
   const doc = platform.document;
   const content = h(doc, "main", { id: "content", class: "content" });
@@ -138,6 +153,7 @@ export function buildFrame(platform: Platform, screen: ScreenDef): Frame {
   let menu: SideMenu | null = null;
   const foot = footer(doc, screen, () => menu?.open());
   parts.push(foot.el);
+  keepFocusClear(doc, foot.el);
   menu = sideMenu(
     platform,
     screen.name,
