@@ -2,6 +2,7 @@
 // new one on a product of the main feed, and the removal of one after a confirmation. Every
 // request carries the session token, so the service only ever shows or removes the
 // customer's own alerts.
+import { formatDateTime, rupeesOrText } from "../common/logic/money.ts";
 import { startBusy, stopBusy } from "../common/busy.ts";
 import { h } from "../common/dom.ts";
 import { confirmBox, messageBox } from "../common/messageBox.ts";
@@ -148,15 +149,8 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
         "div",
         { class: "alerts__text" },
         h(doc, "span", { class: "alerts__product" }, a.productName),
-        h(doc, "span", { class: "alerts__rule" }, `${a.direction === "above" ? "Above" : "Below"} ${a.rate}`),
-        Number.isFinite(created)
-          ? h(
-              doc,
-              "span",
-              { class: "alerts__date" },
-              `Set ${new Date(created).toLocaleString("en-IN", { dateStyle: "medium", timeStyle: "short" })}`,
-            )
-          : null,
+        h(doc, "span", { class: "alerts__rule" }, `${a.direction === "above" ? "Above" : "Below"} ${rupeesOrText(a.rate)}`),
+        Number.isFinite(created) ? h(doc, "span", { class: "alerts__date" }, `Set ${formatDateTime(created)}`) : null,
       ),
       h(
         doc,
