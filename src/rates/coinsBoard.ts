@@ -71,8 +71,13 @@ function productList(doc: Document, model: CoinsBoardModel): HTMLTableElement {
   const head = doc.createElement("thead");
   const band = doc.createElement("tr");
   band.className = "coins__band";
-  band.setAttribute("aria-hidden", "true");
-  band.append(doc.createElement("td"), doc.createElement("td"));
+  // The band is the list's head: without text of its own, its cells name the columns for a screen reader.
+  const col = (label: string) => {
+    const td = doc.createElement("td");
+    td.setAttribute("aria-label", label);
+    return td;
+  };
+  band.append(col("Coin"), col("Ask, and the low of the day"));
   head.append(band);
   const body = doc.createElement("tbody");
   for (const r of model.products) {

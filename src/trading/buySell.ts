@@ -46,24 +46,27 @@ interface Figure {
 }
 
 /** A market button: its picture, and under it the figure it would fill at (a sell the bid, a buy the ask). */
-function picButton(doc: Document, id: string, src: string, alt: string): { button: HTMLButtonElement; price: HTMLElement } {
+function picButton(
+  doc: Document,
+  id: string,
+  src: string,
+  alt: string,
+  label: string,
+): { button: HTMLButtonElement; price: HTMLElement } {
   const price = h(doc, "span", { id: `${id}Price`, class: "order-btn__price" });
   const button = h(
     doc,
     "button",
-    { id, class: "order__pic", attrs: { type: "button" } },
+    { id, class: "order__pic", attrs: { type: "button", "aria-label": label, "aria-describedby": `${id}Price` } },
     h(doc, "img", { attrs: { src, alt, width: 140, height: 44 } }),
     price,
   );
   return { button, price };
 }
 
-/** What a market button says: its side, and the figure it would fill at, or that there is none yet. */
-export function marketButtonText(side: Side, figure: string | null): { visible: string; label: string } {
-  const word = side === "buy" ? "Buy" : "Sell";
-  return figure === null
-    ? { visible: "no rate yet", label: `${word} at market: no rate yet` }
-    : { visible: `at ${figure}`, label: `${word} at market, at ${figure}` };
+/** What a market button says under its picture: the figure it would fill at, or that there is none yet. */
+export function marketButtonText(figure: string | null): string {
+  return figure === null ? "no rate yet" : `at ${figure}`;
 }
 
 export const RATES_UNAVAILABLE = "The rates are not available right now, so market orders are off until they arrive.";
@@ -130,19 +133,15 @@ export function startBuySell(platform: Platform, content: HTMLElement): void {
     h(doc, "label", { attrs: { for: QUANTITY_SELECT_ID } }, "Quantity"),
     qtyArea,
   );
-  const sellPic = picButton(doc, "marketSellButton", "./images/sell.svg", "Sell");
-  const buyPic = picButton(doc, "marketBuyButton", "./images/buy.svg", "Buy");
+  // Named once ("Sell at market"); the figure under the picture is the button's description, so
+  // its name stays the same while the figure moves.
+  const sellPic = picButton(doc, "marketSellButton", "./images/sell.svg", "Sell", "Sell at market");
+  const buyPic = picButton(doc, "marketBuyButton", "./images/buy.svg", "Buy", "Buy at market");
   const marketSell = sellPic.button;
   const marketBuy = buyPic.button;
   const showButtonFigures = (bidText: string | null, askText: string | null) => {
-    for (const [pic, side, figure] of [
-      [sellPic, "sell", bidText],
-      [buyPic, "buy", askText],
-    ] as const) {
-      const t = marketButtonText(side, figure);
-      pic.price.textContent = t.visible;
-      pic.button.setAttribute("aria-label", t.label);
-    }
+    sellPic.price.textContent = marketButtonText(bidText);
+    buyPic.price.textContent = marketButtonText(askText);
   };
   showButtonFigures(null, null);
   const marketWindow = h(

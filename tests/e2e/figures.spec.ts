@@ -3,7 +3,7 @@
 // twenty-digit figure and two-hundred-character name cut with an ellipsis, never overlapping.
 import { expect, test, type Page } from "@playwright/test";
 import { feedLine, registered, screenUrl, scriptFeed } from "./support.ts";
-import { atPhoneWidths, atWidth, expectLayout, online } from "./layout.ts";
+import { atPhoneWidths, atWidth, contrastOf, expectLayout, online } from "./layout.ts";
 
 const ANY_TEMPLATE = /./;
 
@@ -99,3 +99,22 @@ test("a twenty-digit figure and a two-hundred-character name are cut with an ell
     .poll(async () => parseFloat(await page.locator('[id="GOLD9991KGBUY3"]').evaluate((e) => getComputedStyle(e).fontSize)))
     .toBeGreaterThanOrEqual(14);
 });
+
+for (const [move, step] of [
+  ["risen", 7],
+  ["fallen", -7],
+] as const)
+  test(`coins board: every ${move} colour reads at 4.5:1 at least on its ground`, async ({ page }) => {
+    await registered(page);
+    await online(page);
+    const feed = await scriptFeed(page, [bigAnswer(0), bigAnswer(step)], /^kelvaracorporationcoins$/);
+    await page.goto(screenUrl("index"));
+    await page.locator("#tabCoins").click();
+    await feed.served(2);
+    const cls = move === "risen" ? "up" : "down";
+    await expect(page.locator(`#gvData_Trending_SilverRates .cfig.${cls}`).first()).toBeVisible();
+    for (const place of [".ccard--first", ".coins__list", ".ccard--last"]) {
+      const sel = `#gvData_Trending_SilverRates ${place} .cfig.${cls}`;
+      expect(await contrastOf(page, sel), `${move} in ${place}`).toBeGreaterThanOrEqual(4.5);
+    }
+  });

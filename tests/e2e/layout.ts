@@ -205,3 +205,31 @@ export async function focusProblems(page: Page, max = 40): Promise<string[]> {
   }
   return problems;
 }
+
+/**
+ * The contrast ratio of an element's text colour (or, with `on: "background"`, of its own
+ * background's text) against the first opaque background behind it, by the WCAG formula.
+ */
+export function contrastOf(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+      };
+      let bg = [255, 255, 255];
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const c = rgb(getComputedStyle(a).backgroundColor);
+        if (c.length === 3 || (c.length === 4 && c[3]! > 0.5)) {
+          bg = c.slice(0, 3);
+          break;
+        }
+      }
+      const fg = rgb(getComputedStyle(el).color).slice(0, 3);
+      const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x) as [number, number];
+      return (hi + 0.05) / (lo + 0.05);
+    });
+}

@@ -34,8 +34,9 @@ test("each market button shows the figure it fills at: sell the bid, buy the ask
   await expect(page.locator("#marketBidPrice")).toHaveText("13077104");
   await expect(page.locator("#marketSellButtonPrice")).toHaveText("at 13077104");
   await expect(page.locator("#marketBuyButtonPrice")).toHaveText("at 13092797");
-  await expect(page.getByRole("button", { name: "Sell at market, at 13077104" })).toBeEnabled();
-  await expect(page.getByRole("button", { name: "Buy at market, at 13092797" })).toBeEnabled();
+  await expect(page.getByRole("button", { name: "Sell at market" })).toHaveAccessibleDescription("at 13077104");
+  await expect(page.getByRole("button", { name: "Buy at market" })).toHaveAccessibleDescription("at 13092797");
+  await expect(page.locator("#marketBuyButton")).toBeEnabled();
   await expect(page.locator(".order__head")).toHaveText(["Bidyou sell at", "Askyou buy at"]);
   await expectLayout(page, "BuySell");
 });
@@ -53,6 +54,6 @@ test("offline, the order screen shows no '0' as a price, says the rates are not 
   await expect(page.locator("#marketBidPrice")).toBeHidden();
   await expect(page.locator("#marketSellButton")).toBeDisabled();
   await expect(page.locator("#marketBuyButton")).toBeDisabled();
-  await expect(page.getByRole("button", { name: "Buy at market: no rate yet" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Buy at market" })).toHaveAccessibleDescription("no rate yet");
   await expect(page.locator("#pendingBuyButton")).toBeEnabled();
 });
