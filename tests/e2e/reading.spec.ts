@@ -57,3 +57,16 @@ test("offline, the order screen shows no '0' as a price, says the rates are not 
   await expect(page.getByRole("button", { name: "Buy at market" })).toHaveAccessibleDescription("no rate yet");
   await expect(page.locator("#pendingBuyButton")).toBeEnabled();
 });
+
+test("the edit screen names the order's side, number, time and rate now; Cancel reads as cancelling the order", async ({
+  page,
+}) => {
+  await online(page);
+  const reason = await openFilled(page, "ModiyDeleteOrders");
+  test.skip(reason !== null, reason ?? "");
+  await expect(page.locator("#orderSummary")).toHaveText(/^BUY order K\d+, placed \d{1,2} \w{3} \d{4}, \d\d:\d\d$/);
+  await expect(page.locator("#orderRateNow")).toHaveText(/^Rate now: ask \d+ \(a buy fills at the ask\)$/);
+  await expect(page.getByRole("button", { name: "Cancel this order" })).toBeVisible();
+  await expect(page.locator("#cancel")).toContainText("this order");
+  await expectLayout(page, "ModiyDeleteOrders");
+});
