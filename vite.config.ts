@@ -26,6 +26,7 @@ export default defineConfig(({ command }) => {
       outDir: resolve(import.meta.dirname, "dist"),
       emptyOutDir: true,
       target: "es2022",
+      manifest: true,
       rollupOptions: { input: inputs },
     },
   };

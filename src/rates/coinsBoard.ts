@@ -15,8 +15,6 @@ import "./marks.css";
 
 export interface CoinsBoard {
   answer(text: string): void;
-  /** A failed request changes nothing. */
-  failure(): void;
 }
 
 function fig(doc: Document, text: string, change: Change, key?: string): HTMLSpanElement {
@@ -127,7 +125,7 @@ export function createCoinsBoard(doc: Document, area: HTMLElement): CoinsBoard {
     },
     area,
   );
-  return { answer: answers.answer, failure() {} };
+  return { answer: answers.answer };
 }
 
 export interface CoinsFeed {
@@ -147,7 +145,8 @@ export function coinsFeed(platform: Platform, read: SettingsReader, board: Coins
     inFlight = true;
     try {
       const res = await textRequest(platform, feedUrl(read, read("coinsScripTemplateId")), FEED_TIMEOUT_MS);
-      if (!res.ok) return board.failure();
+      // A failed request changes nothing on the board.
+      if (!res.ok) return;
       if (waiting) {
         waiting = false;
         stopBusy(platform.document);
