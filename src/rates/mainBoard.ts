@@ -4,6 +4,7 @@
 import { splitFeed, type RateRecord } from "./logic/feed.ts";
 import { mainBoardModel, type BoardRow, type Figure, type MainBoardModel } from "./logic/mainBoardModel.ts";
 import { pageOf } from "../screens.ts";
+import { h } from "../common/dom.ts";
 import { figureFitter, fitFigures } from "./fitFigures.ts";
 import "./board.css";
 import "./marks.css";
@@ -52,28 +53,18 @@ function head(doc: Document, title: string): HTMLTableRowElement {
 }
 
 function headImg(doc: Document, src: string, reading: { alt: string; caption: string }): HTMLTableCellElement {
-  const th = doc.createElement("th");
-  th.scope = "col";
-  const img = doc.createElement("img");
-  img.src = src;
-  img.alt = reading.alt;
-  img.width = 56;
-  img.height = 22;
-  const caption = doc.createElement("span");
-  caption.className = "board__reading";
-  caption.setAttribute("aria-hidden", "true"); // the picture's name says it already
-  caption.textContent = reading.caption;
-  th.append(img, caption);
-  return th;
+  return h(
+    doc,
+    "th",
+    { attrs: { scope: "col" } },
+    h(doc, "img", { attrs: { src, alt: reading.alt, width: 56, height: 22 } }),
+    // The picture's name says it already.
+    h(doc, "span", { class: "board__reading", attrs: { "aria-hidden": "true" } }, reading.caption),
+  );
 }
 
 function figureCell(doc: Document, f: Figure, caption: string, secondary: string): HTMLTableCellElement {
-  const td = doc.createElement("td");
-  const sub = doc.createElement("span");
-  sub.className = "sub";
-  sub.textContent = caption + secondary;
-  td.append(figure(doc, f, "fig"), sub);
-  return td;
+  return h(doc, "td", null, figure(doc, f, "fig"), h(doc, "span", { class: "sub" }, caption + secondary));
 }
 
 /** A row's name cell; a product's name links to its order screen (a full page load, no listener). */
@@ -87,9 +78,7 @@ export function nameCell(doc: Document, r: { id: string; name: string }, product
     a.textContent = r.name;
     name.append(a);
   } else {
-    const text = doc.createElement("span");
-    text.textContent = r.name;
-    name.append(text);
+    name.append(h(doc, "span", null, r.name));
   }
   return name;
 }

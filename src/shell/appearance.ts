@@ -231,7 +231,7 @@ export function appearanceControls(platform: Platform): AppearanceControls {
       attrs: { type: "button", "aria-haspopup": "dialog", "aria-controls": "appearanceDialog" },
       on: { click: () => dialog.open() },
     },
-    icon(doc, "palette", 20),
+    icon(doc, "sliders", 20),
     h(doc, "span", { class: "tool-label" }, "Appearance"),
   );
 

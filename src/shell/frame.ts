@@ -112,11 +112,10 @@ function footer(doc: Document, screen: ScreenDef, openMenu: () => void): { el: H
  */
 function keepFocusClear(doc: Document, footerEl: HTMLElement): void {
   doc.addEventListener("focusin", (e) => {
-    const el = e.target;
-    if (!(el instanceof HTMLElement) || footerEl.contains(el)) return;
-    const large = footerEl.querySelector(".footer__icon--large");
-    const top = Math.min(footerEl.getBoundingClientRect().top, large?.getBoundingClientRect().top ?? Infinity);
-    if (el.getBoundingClientRect().bottom > top) el.scrollIntoView({ block: "nearest" });
+    const el = e.target as HTMLElement;
+    // 24 px for the live-rates button that stands above the bar.
+    if (!footerEl.contains(el) && el.getBoundingClientRect().bottom > footerEl.getBoundingClientRect().top - 24)
+      el.scrollIntoView({ block: "nearest" });
   });
 }
 
