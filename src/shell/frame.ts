@@ -115,7 +115,7 @@ function keepFocusClear(doc: Document, footerEl: HTMLElement): void {
     const el = e.target as HTMLElement;
     // 24 px for the live-rates button that stands above the bar.
     if (!footerEl.contains(el) && el.getBoundingClientRect().bottom > footerEl.getBoundingClientRect().top - 24)
-      el.scrollIntoView({ block: "nearest" });
+      el.scrollIntoView?.({ block: "nearest" });
   });
 }
 
