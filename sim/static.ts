@@ -21,6 +21,16 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
+/**
+ * Sent with every file. frame-ancestors works only as a header (the pages' own policy is a meta
+ * element): no other site may frame the app and trick a tap onto an order button.
+ */
+export const STATIC_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy": "frame-ancestors 'none'",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+};
+
 const inside = (root: string, path: string) => path === root || path.startsWith(root + sep);
 
 export async function staticDispatch(serveDir: string): Promise<Dispatch> {
@@ -44,6 +54,6 @@ export async function staticDispatch(serveDir: string): Promise<Dispatch> {
       return null;
     }
     const type = TYPES[extname(real).toLowerCase()] ?? "application/octet-stream";
-    return { status: 200, type, body: await readFile(real) };
+    return { status: 200, type, body: await readFile(real), headers: { ...STATIC_HEADERS } };
   };
 }
