@@ -118,3 +118,30 @@ for (const [move, step] of [
       expect(await contrastOf(page, sel), `${move} in ${place}`).toBeGreaterThanOrEqual(4.5);
     }
   });
+
+test("rates first: on a 360×800 phone five PRODUCT rows show above the footer, under one row of named tools", async ({
+  page,
+}) => {
+  test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
+  await page.setViewportSize({ width: 360, height: 800 });
+  // The simulator's own board: twelve products of real magnitudes.
+  await registered(page);
+  await online(page);
+  await page.goto(screenUrl("index"));
+  await expect(page.locator("#gvData tr.product")).not.toHaveCount(0);
+  const tools = page.locator(".home__tools");
+  for (const id of ["#zoomOut", "#zoomIn", "#zoomReset"]) await expect(page.locator(id)).toBeVisible();
+  const controls = tools.locator("button, a");
+  await expect(controls).toHaveCount(7);
+  const tops = new Set<number>();
+  for (const c of await controls.all()) {
+    await expect(c).toHaveAccessibleName(/\S/);
+    tops.add(Math.round((await c.boundingBox())!.y));
+  }
+  expect(tops.size, "the tools take one row").toBe(1);
+  const shown = await page.evaluate(() => {
+    const footer = document.querySelector(".footer")!.getBoundingClientRect().top;
+    return [...document.querySelectorAll("#gvData tr.product")].filter((r) => r.getBoundingClientRect().bottom <= footer).length;
+  });
+  expect(shown).toBeGreaterThanOrEqual(5);
+});
