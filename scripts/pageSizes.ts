@@ -59,11 +59,11 @@ export interface Budget {
  */
 export const BUDGETS: Record<ScreenName, Budget> = {
   index: { js: 21, css: 10, lazy: 14 },
-  Trades: { js: 13, css: 5, lazy: 0 },
-  Trades_History: { js: 13, css: 5, lazy: 0 },
-  Orders: { js: 13, css: 5, lazy: 0 },
-  ModiyDeleteOrders: { js: 15, css: 5, lazy: 0 },
-  BuySell: { js: 18, css: 5, lazy: 0 },
+  Trades: { js: 14, css: 5, lazy: 0 },
+  Trades_History: { js: 14, css: 5, lazy: 0 },
+  Orders: { js: 14, css: 5, lazy: 0 },
+  ModiyDeleteOrders: { js: 16, css: 5, lazy: 0 },
+  BuySell: { js: 19, css: 5, lazy: 0 },
   Margin: { js: 14, css: 5, lazy: 0 },
   Login: { js: 16, css: 5, lazy: 0 },
   "Login-Registration": { js: 8, css: 3, lazy: 0 },

@@ -2,6 +2,7 @@
 // new one on a product of the main feed, and the removal of one after a confirmation. Every
 // request carries the session token, so the service only ever shows or removes the
 // customer's own alerts.
+import { formatStamp, rupeesOrText } from "../common/logic/money.ts";
 import { startBusy, stopBusy } from "../common/busy.ts";
 import { h } from "../common/dom.ts";
 import { confirmBox, messageBox } from "../common/messageBox.ts";
@@ -49,11 +50,6 @@ function readError(text: string | undefined): string | null {
 export function describeAlert(a: Pick<RateAlert, "productName" | "direction" | "rate" | "side">): string {
   return `${a.productName} ${sideOf(a)} ${a.direction} ${a.rate}`;
 }
-
-const when = (iso: string) => {
-  const ms = Date.parse(iso);
-  return Number.isFinite(ms) ? new Date(ms).toLocaleString("en-IN", { dateStyle: "medium", timeStyle: "short" }) : null;
-};
 
 interface Parts {
   list: HTMLUListElement;
@@ -155,8 +151,8 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
   };
 
   function alertItem(a: RateAlert): HTMLLIElement {
-    const created = when(a.createdAt);
-    const fired = a.triggeredAt ? when(a.triggeredAt) : null;
+    const created = formatStamp(a.createdAt);
+    const fired = a.triggeredAt ? formatStamp(a.triggeredAt) : null;
     return h(
       doc,
       "li",
@@ -170,13 +166,13 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
         { class: "alerts__text" },
         h(doc, "span", { class: "alerts__product" }, a.productName),
         h(doc, "span", { class: "alerts__side" }, SIDE_LABELS[sideOf(a)]),
-        h(doc, "span", { class: "alerts__rule" }, `${a.direction === "above" ? "Above" : "Below"} ${a.rate}`),
+        h(doc, "span", { class: "alerts__rule" }, `${a.direction === "above" ? "Above" : "Below"} ${rupeesOrText(a.rate)}`),
         a.triggeredAt
           ? h(
               doc,
               "span",
               { class: "alerts__status alerts__status--triggered" },
-              `Triggered${fired ? ` ${fired}` : ""} at ${a.triggeredRate ?? ""}`,
+              `Triggered${fired ? ` ${fired}` : ""} at ${a.triggeredRate ? rupeesOrText(a.triggeredRate) : ""}`,
             )
           : h(doc, "span", { class: "alerts__status" }, "Waiting"),
         created ? h(doc, "span", { class: "alerts__date" }, `Set ${created}`) : null,

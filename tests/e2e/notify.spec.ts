@@ -104,7 +104,7 @@ test("a fired alert shows as triggered with its time and rate, not as waiting", 
   const fired = page.locator("#alertList li.alerts__item--triggered").first();
   await expect(fired).toContainText("Buy rate (ask)");
   await expect(fired.locator(".alerts__rule")).toHaveText(new RegExp(`^(Above ${ask + 1}|Below ${ask - 1})$`));
-  await expect(fired.locator(".alerts__status")).toHaveText(/^Triggered .+ at \d{8}$/);
+  await expect(fired.locator(".alerts__status")).toHaveText(/^Triggered .+ at ₹[\d,]+\.\d{2}$/);
   await expect(items.filter({ hasText: "Sell rate (bid)" }).locator(".alerts__status")).toHaveText("Waiting");
   await page.screenshot({ path: test.info().outputPath("alerts.png"), fullPage: true });
 });
