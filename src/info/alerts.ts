@@ -7,17 +7,18 @@ import { startBusy, stopBusy } from "../common/busy.ts";
 import { h } from "../common/dom.ts";
 import { confirmBox, messageBox } from "../common/messageBox.ts";
 import type { Platform } from "../common/platform.ts";
-import { request, textRequest, type RequestOptions, type TextResult } from "../common/request.ts";
+import { textRequest } from "../common/request.ts";
 import { REGISTRATION_MOBILE } from "../common/logic/storeKeys.ts";
 import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId } from "../rates/logic/feed.ts";
 import type { SettingsReader } from "../common/logic/settings.ts";
 import { settingsReader } from "../common/settingsStore.ts";
-import { requireSession, sessionEnded, sessionToken } from "../trading/session.ts";
+import { callWithSession, requireSession } from "../common/session.ts";
+import { sameMessage, type JsonRequest } from "../common/logic/serviceCall.ts";
 import {
+  alertsOf,
   checkNewAlert,
   createUrl,
   listUrl,
-  parseAlerts,
   productsOfFeed,
   removalUrl,
   SIDE_LABELS,
@@ -36,16 +37,10 @@ export const ALERT_FAILED = "The alert could not be set. Please check your conne
 
 const ALERT_TIMEOUT_MS = 15_000;
 
-function readError(text: string | undefined): string | null {
-  if (!text) return null;
-  try {
-    const body = JSON.parse(text) as unknown;
-    const error = typeof body === "object" && body !== null ? (body as { error?: unknown }).error : undefined;
-    return typeof error === "string" && error.trim() !== "" ? error.slice(0, 300) : null;
-  } catch {
-    return null;
-  }
-}
+const LIST_MESSAGES = sameMessage(ALERTS_UNAVAILABLE);
+const CREATE_MESSAGES = sameMessage(ALERT_FAILED);
+/** The removal's answer is not used, whatever it holds. */
+const anyAnswer = (): true => true;
 
 export function describeAlert(a: Pick<RateAlert, "productName" | "direction" | "rate" | "side">): string {
   return `${a.productName} ${sideOf(a)} ${a.direction} ${a.rate}`;
@@ -132,16 +127,16 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
   content.append(el);
   let ended = false;
 
-  /** A request to the rate-alert service with the token; a 401 ends the session. */
-  async function withToken(url: string, opts: RequestOptions = {}): Promise<TextResult> {
-    const token = sessionToken(platform);
-    const headers: Record<string, string> = { Accept: "application/json", ...opts.headers };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const res = await request(platform, url, { timeoutMs: ALERT_TIMEOUT_MS, ...opts, headers });
-    if (!res.ok && res.status === 401 && !ended) {
-      ended = true;
-      sessionEnded(platform);
-    }
+  /** A request to the rate-alert service with the token; the first 401 ends the session. */
+  async function withToken<T>(
+    url: string,
+    req: Omit<JsonRequest, "timeoutMs">,
+    parse: (body: unknown) => T | null,
+    messages = LIST_MESSAGES,
+  ) {
+    if (ended) return { ok: false, kind: "session", status: 401, message: messages.sessionEnded } as const;
+    const res = await callWithSession(platform, url, { ...req, timeoutMs: ALERT_TIMEOUT_MS }, parse, messages);
+    if (!res.ok && res.kind === "session") ended = true;
     return res;
   }
 
@@ -194,10 +189,10 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
     startBusy(doc);
     let shown = false;
     try {
-      const res = await withToken(listUrl(read, platform.persistent.get(REGISTRATION_MOBILE) ?? ""));
+      const res = await withToken(listUrl(read, platform.persistent.get(REGISTRATION_MOBILE) ?? ""), { method: "GET" }, alertsOf);
       if (ended) return;
-      const alerts = res.ok ? parseAlerts(res.text) : null;
-      if (alerts) {
+      if (res.ok) {
+        const alerts = res.value;
         const frag = doc.createDocumentFragment();
         for (const a of alerts) frag.append(alertItem(a));
         parts.list.replaceChildren(frag);
@@ -205,7 +200,7 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
         shown = true;
       } else {
         // The list stays as it was; the note says the current one could not be had.
-        showNote((!res.ok && readError(res.text)) || ALERTS_UNAVAILABLE);
+        showNote(res.message);
         shown = true;
       }
     } catch {
@@ -218,15 +213,9 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
   /** The removal: a GET of the id, the busy indicator while it is on its way, the answer unused. */
   async function remove(alertId: string): Promise<boolean> {
     startBusy(doc);
-    const res = await withToken(removalUrl(read, alertId));
+    const res = await withToken(removalUrl(read, alertId), { method: "GET" }, anyAnswer);
     stopBusy(doc);
-    if (!res.ok) return false;
-    try {
-      JSON.parse(res.text);
-    } catch {
-      /* nothing in the answer is used */
-    }
-    return true;
+    return res.ok;
   }
 
   async function askRemoval(a: RateAlert): Promise<void> {
@@ -295,15 +284,11 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
     let told = ALERT_FAILED;
     let made = false;
     try {
-      const res = await withToken(createUrl(read), {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ mobile: platform.persistent.get(REGISTRATION_MOBILE) ?? "", ...alert }),
-      });
+      const body = { mobile: platform.persistent.get(REGISTRATION_MOBILE) ?? "", ...alert };
+      const res = await withToken(createUrl(read), { method: "POST", body }, anyAnswer, CREATE_MESSAGES);
       if (ended) return;
       made = res.ok;
-      if (made) told = ALERT_CREATED;
-      else told = readError(res.text) ?? ALERT_FAILED;
+      told = res.ok ? ALERT_CREATED : res.message;
     } catch {
       // Nothing was confirmed: the failure text is told and the fields stay.
     } finally {

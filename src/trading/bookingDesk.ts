@@ -7,7 +7,7 @@ import type { Platform } from "../common/platform.ts";
 import { request } from "../common/request.ts";
 import { settingsReader } from "../common/settingsStore.ts";
 import { CONTENT_PATHS, errorText, parseBookingDesk, telLink, webPanelUrl, type BookingDesk } from "./logic/accountContent.ts";
-import { parseJson } from "./logic/json.ts";
+import { parseJson } from "../common/logic/json.ts";
 import { enquiryCheck, phoneDigits, type EnquiryField, type EnquiryFields } from "./logic/enquiryCheck.ts";
 import { CONTENT_TIMEOUT_MS, loadContent } from "./contentLoad.ts";
 import { oneAtATime } from "./oneAtATime.ts";

@@ -36,7 +36,7 @@ import {
 } from "./logic/orderText.ts";
 import { findProduct } from "./logic/productQuote.ts";
 import { buildQuantitySelect, loadQuantities, QUANTITY_SELECT_ID } from "./quantitySelect.ts";
-import { callOrderService } from "./session.ts";
+import { callOrderService } from "./orderCall.ts";
 import "../rates/marks.css";
 import "./trading.css";
 

@@ -5,7 +5,8 @@ import { h } from "../common/dom.ts";
 import type { Platform } from "../common/platform.ts";
 import { isAmount, MARGIN_PATH, parseMargin, type MarginRow } from "./logic/margin.ts";
 import { rupeesOrText } from "../common/logic/money.ts";
-import { callOrderService, requireSession } from "./session.ts";
+import { callOrderService } from "./orderCall.ts";
+import { requireSession } from "../common/session.ts";
 import { unavailableNote } from "./contentLoad.ts";
 import "./account.css";
 

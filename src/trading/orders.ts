@@ -18,7 +18,8 @@ import {
 } from "./logic/orderApi.ts";
 import { createOrderList, type ListRow, type OrderList } from "./orderList.ts";
 import { formatStamp, rupeesOrText } from "../common/logic/money.ts";
-import { callOrderService, requireSession } from "./session.ts";
+import { callOrderService } from "./orderCall.ts";
+import { requireSession } from "../common/session.ts";
 import "./trading.css";
 
 export const ORDERS_RENEW_MS = 5000;

@@ -3,7 +3,7 @@
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
 import { PATHS, parseQuantities, type Quantities } from "./logic/orderApi.ts";
-import { callOrderService } from "./session.ts";
+import { callOrderService } from "./orderCall.ts";
 
 export const QUANTITY_SELECT_ID = "quantity";
 

@@ -10,7 +10,7 @@ import { BANK_UNAVAILABLE, startBankDetails } from "../../src/trading/bankDetail
 import { ABOUT_UNAVAILABLE, startAbout } from "../../src/trading/about.ts";
 import { DESK_UNAVAILABLE, ENQUIRY_FAILED, ENQUIRY_SENT, startBookingDesk } from "../../src/trading/bookingDesk.ts";
 import { MARGIN_UNAVAILABLE, marginBelowZero, marginRows, marginWarning, startMargin } from "../../src/trading/margin.ts";
-import { ALERTS_UNAVAILABLE, NO_ALERTS, startAlerts } from "../../src/info/alerts.ts";
+import { ALERT_CREATED, ALERT_FAILED, ALERTS_UNAVAILABLE, NO_ALERTS, startAlerts } from "../../src/info/alerts.ts";
 import { ENQUIRY_MESSAGES as M } from "../../src/trading/logic/enquiryCheck.ts";
 import { fakePlatform, type FakePlatform } from "./fakePlatform.ts";
 import "./dialogShim.ts";
@@ -425,6 +425,47 @@ describe("rate alerts", () => {
     expect(document.querySelectorAll("#alertList li")).toHaveLength(0);
     expect(document.getElementById("alertNote")?.textContent).toBe(ALERTS_UNAVAILABLE);
     expect(document.getElementById("alertForm")).not.toBeNull();
+  });
+
+  it("a 401 on the list: the token goes and Login opens once with the reason, no note", async () => {
+    const { p, content } = alertsSetup([json({ error: "Your session has ended." }, 401)]);
+    await startAlerts(p, content).ready;
+    expect(p.persistent.get("sessionToken")).toBeNull();
+    expect(p.navigations).toEqual(["Login.html?reason=ended"]);
+    expect(document.getElementById("alertNote")?.hidden).toBe(true);
+  });
+
+  it.each([
+    ["is set", () => json({ alert }, 201), ALERT_CREATED],
+    ["is refused in the service's words", () => json({ error: "  Too many alerts. " }, 422), "Too many alerts."],
+    ["fails on the service's side without words", () => new Response("", { status: 503 }), ALERT_FAILED],
+    ["finds no connection", (): Answer => "offline", ALERT_FAILED],
+  ])("a new alert that %s: the box says so", async (_label, answer, told) => {
+    const { p, content, seen } = setup(
+      (url, method) => {
+        if (url.includes("/GetLiveRateByTemplateID/")) return new Response(["1", "G", "GOLD", "1", "2", "3", "0"].join("\t"));
+        if (method === "POST") return answer();
+        return json({ alerts: [] });
+      },
+      { sessionToken: "tok-9", registrationMobile: "9876543210" },
+    );
+    await startAlerts(p, content).ready;
+    (document.getElementById("alertProduct") as HTMLSelectElement).value = "G";
+    (document.getElementById("alertRate") as HTMLInputElement).value = "72500";
+    (document.getElementById("alertForm") as HTMLFormElement).requestSubmit();
+    await p.advance(1);
+    await p.advance(1);
+    const sent = seen.find((s) => s.method === "POST")!;
+    expect(sent.headers).toMatchObject({ authorization: "Bearer tok-9", "content-type": "application/json" });
+    expect(JSON.parse(sent.body!)).toEqual({
+      mobile: "9876543210",
+      productId: "G",
+      productName: "GOLD",
+      direction: "above",
+      side: "ask",
+      rate: "72500",
+    });
+    expect(boxText()).toBe(told);
   });
 
   it("no session: an empty screen and the login prompt, nothing sent", async () => {

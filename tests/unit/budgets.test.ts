@@ -41,7 +41,7 @@ describe("layer check", () => {
     ["logic on a profile type", "src/common/logic/settings.ts", "profiles/types.ts", undefined],
     ["an entry on the shell", "src/entries/index.ts", "src/shell/home.ts", undefined],
     ["a subsystem reaching up to shell", "src/info/alerts.ts", "src/shell/home.ts", "a subsystem imports shell/"],
-    ["common reaching up", "src/common/boot.ts", "src/trading/session.ts", "common/ imports a subsystem"],
+    ["common reaching up", "src/common/boot.ts", "src/trading/orderCall.ts", "common/ imports a subsystem"],
     ["logic on a DOM module", "src/rates/logic/feed.ts", "src/common/dom.ts", "logic/ imports outside logic/"],
     ["a module on a page entry", "src/shell/home.ts", "src/entries/index.ts", "imports a page entry"],
   ])("%s", (_, from, to, why) => {

@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { fakePlatform } from "./fakePlatform.ts";
 import "./dialogShim.ts";
 import { connectionState, reportRequest } from "../../src/common/connection.ts";
-import { callOrderService, forgetLogin, recordLogin, requireSession } from "../../src/trading/session.ts";
+import { forgetLogin, recordLogin, requireSession } from "../../src/common/session.ts";
+import { callOrderService } from "../../src/trading/orderCall.ts";
 import { PATHS, parseOrders, parseAny, MESSAGES } from "../../src/trading/logic/orderApi.ts";
 
 function setup(answer: () => Response | Promise<Response>) {

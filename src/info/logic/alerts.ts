@@ -2,6 +2,7 @@
 // check of a new alert before it is sent.
 import { carries, F_ID, F_NAME, splitFeed } from "../../rates/logic/feed.ts";
 import type { SettingsReader } from "../../common/logic/settings.ts";
+import { isRecord, parseJson } from "../../common/logic/json.ts";
 
 export type Direction = "above" | "below";
 /** The figure an alert watches: the bid is the customer's sell rate, the ask their buy rate. */
@@ -46,8 +47,6 @@ export function createUrl(read: SettingsReader): string {
 const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_ALERTS = 200;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
 function alertOf(v: unknown): RateAlert | null {
   if (!isRecord(v)) return null;
   const { alertId, productId, productName, direction, rate, createdAt } = v;
@@ -75,14 +74,13 @@ function alertOf(v: unknown): RateAlert | null {
   return out;
 }
 
-/** {"alerts": [alert, ...]}: the whole list or nothing. */
+/** {"alerts": [alert, ...]} as text: the whole list or nothing. */
 export function parseAlerts(text: string): RateAlert[] | null {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  return alertsOf(parseJson(text));
+}
+
+/** The list answer read as JSON: the whole list or nothing. */
+export function alertsOf(data: unknown): RateAlert[] | null {
   if (!isRecord(data) || !Array.isArray(data.alerts) || data.alerts.length > MAX_ALERTS) return null;
   const out: RateAlert[] = [];
   for (const a of data.alerts) {

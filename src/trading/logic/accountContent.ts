@@ -2,7 +2,7 @@
 // JSON answer is read. A reader accepts the whole answer or nothing (null), so a broken answer
 // never shows half a block.
 import type { SettingsReader } from "../../common/logic/settings.ts";
-import { isRecord, parseJson } from "./json.ts";
+import { isRecord, parseJson } from "../../common/logic/json.ts";
 
 export const CONTENT_PATHS = {
   bank: "/api/content/bank",

@@ -1,6 +1,6 @@
 // The customer's margin from the order service. The service sends the table's rows in their
 // order (label and value texts); the screen lists them as they come, then the time they hold for.
-import { isRecord } from "./json.ts";
+import { isRecord } from "../../common/logic/json.ts";
 import { formatStamp, paiseOf } from "../../common/logic/money.ts";
 
 export const MARGIN_PATH = "/api/margin";

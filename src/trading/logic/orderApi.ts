@@ -1,7 +1,20 @@
 // The order service's requests and answers, without the network: where each request goes,
-// what it carries, and what an answer means for the screen. A screen never parses JSON itself.
+// what it carries, and how its answers read. A screen never parses JSON itself.
 import { serviceUrl, type SettingsReader } from "../../common/logic/settings.ts";
-import { isRecord, parseJson } from "./json.ts";
+import { isRecord } from "../../common/logic/json.ts";
+import {
+  buildJsonRequest,
+  cleanMessage,
+  readServiceAnswer,
+  type ApiResult,
+  type BuiltRequest,
+  type JsonRequest,
+  type Login,
+  type RawAnswer,
+} from "../../common/logic/serviceCall.ts";
+
+export { outcomeUnknown } from "../../common/logic/serviceCall.ts";
+export type { ApiFailure, ApiResult, BuiltRequest, Login, RawAnswer } from "../../common/logic/serviceCall.ts";
 
 export const MESSAGES = {
   unreadable: "The order service sent an answer we could not read.",
@@ -15,9 +28,6 @@ export const MESSAGES = {
 
 /** Requests to the order service are abandoned after this long and count as failed. */
 export const ORDER_TIMEOUT_MS = 10_000;
-
-/** A server text longer than this is cut: it is a message, not a page. */
-const MAX_MESSAGE = 300;
 
 export type Side = "buy" | "sell";
 export type OrderType = "market" | "pending";
@@ -51,12 +61,6 @@ export interface Trade {
   tradedAt: string;
 }
 
-export interface Login {
-  token: string;
-  name: string;
-  mobile: string;
-}
-
 export interface OtpSent {
   resendAfterSeconds: number;
 }
@@ -79,14 +83,6 @@ export interface ApiRequest {
   endSessionOn401?: boolean;
 }
 
-export interface BuiltRequest {
-  url: string;
-  method: "GET" | "POST";
-  headers: Record<string, string>;
-  body?: string;
-  timeoutMs: number;
-}
-
 /** The order service's base address: ipAddressOrder ":" step2Port. */
 export function orderServiceUrl(read: SettingsReader, path: string): string {
   return serviceUrl(read, "ipAddressOrder", "step2Port", path);
@@ -101,20 +97,10 @@ export function orderServiceKnown(read: SettingsReader): boolean {
 }
 
 export function buildRequest(read: SettingsReader, token: string | null, req: ApiRequest): BuiltRequest {
-  const headers: Record<string, string> = { Accept: "application/json" };
-  const out: BuiltRequest = {
-    url: orderServiceUrl(read, req.path),
-    method: req.method,
-    headers,
-    timeoutMs: req.timeoutMs ?? ORDER_TIMEOUT_MS,
-  };
-  if (req.method === "POST") {
-    headers["Content-Type"] = "application/json";
-    out.body = JSON.stringify(req.body ?? {});
-  }
-  if (req.auth && token) headers.Authorization = `Bearer ${token}`;
-  if (req.idempotencyKey !== undefined) headers["Idempotency-Key"] = req.idempotencyKey;
-  return out;
+  const out: JsonRequest = { method: req.method, timeoutMs: req.timeoutMs ?? ORDER_TIMEOUT_MS };
+  if (req.body !== undefined) out.body = req.body;
+  if (req.idempotencyKey !== undefined) out.idempotencyKey = req.idempotencyKey;
+  return buildJsonRequest(orderServiceUrl(read, req.path), req.auth ? token : null, out);
 }
 
 // Paths, with every outside value encoded so it can never change the path.
@@ -133,59 +119,9 @@ export const PATHS = {
   trades: (from: string, to: string) => `/api/trades?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`,
 } as const;
 
-/** What a request came back with (the shape of common/request.ts's result). */
-export type RawAnswer =
-  { ok: true; status: number; text: string } | { ok: false; status: number | null; reason: string; text?: string };
-
-export type ApiFailure =
-  /** The service read the request and said no, with its own text. Nothing changed. */
-  | { ok: false; kind: "refused"; status: number; message: string; retryAfterSeconds?: number }
-  /** The token is missing, wrong or expired. */
-  | { ok: false; kind: "session"; status: 401; message: string }
-  /** An answer came that is not the service's JSON (HTML, broken or cut JSON, wrong shape). */
-  | { ok: false; kind: "unreadable"; status: number; message: string }
-  /** The service failed on its side (5xx). */
-  | { ok: false; kind: "server"; status: number; message: string }
-  /** No answer at all: no connection, dropped, or timed out. */
-  | { ok: false; kind: "unreachable"; status: null; message: string; timeout: boolean };
-
-export type ApiResult<T> = { ok: true; status: number; value: T } | ApiFailure;
-
-/**
- * Whether the service may have carried the request out although the screen cannot tell:
- * for an order this means looking it up by its key before anything is sent again.
- */
-export function outcomeUnknown(r: ApiResult<unknown>): boolean {
-  return !r.ok && (r.kind === "unreachable" || r.kind === "unreadable" || r.kind === "server");
-}
-
-function cleanMessage(v: unknown): string | null {
-  if (typeof v !== "string") return null;
-  const text = v.trim();
-  if (text === "") return null;
-  return text.length > MAX_MESSAGE ? `${text.slice(0, MAX_MESSAGE)}…` : text;
-}
-
-/** Turns one answer into what the screen acts on; `parse` returns null for a body of the wrong shape. */
+/** Turns one answer of the order service into what the screen acts on. */
 export function readAnswer<T>(raw: RawAnswer, parse: (body: unknown) => T | null): ApiResult<T> {
-  if (raw.status === null) {
-    const timeout = !raw.ok && raw.reason === "timeout";
-    return { ok: false, kind: "unreachable", status: null, message: timeout ? MESSAGES.timeout : MESSAGES.unreachable, timeout };
-  }
-  const status = raw.status;
-  const body = parseJson(raw.text ?? "");
-  if (raw.ok) {
-    const value = body === undefined ? null : parse(body);
-    return value === null ? { ok: false, kind: "unreadable", status, message: MESSAGES.unreadable } : { ok: true, status, value };
-  }
-  const error = isRecord(body) ? cleanMessage(body.error) : null;
-  if (status === 401) return { ok: false, kind: "session", status, message: MESSAGES.sessionEnded };
-  if (status >= 500) return { ok: false, kind: "server", status, message: error ?? MESSAGES.server };
-  if (error === null) return { ok: false, kind: "unreadable", status, message: MESSAGES.unreadable };
-  const out: ApiFailure = { ok: false, kind: "refused", status, message: error };
-  const retry = isRecord(body) ? body.retryAfterSeconds : undefined;
-  if (typeof retry === "number" && Number.isFinite(retry) && retry >= 0) out.retryAfterSeconds = Math.ceil(retry);
-  return out;
+  return readServiceAnswer(raw, parse, MESSAGES);
 }
 
 // Parsers: a value of the wrong shape is null, never a half-filled object.

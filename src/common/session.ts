@@ -1,24 +1,24 @@
-// The customer's session with the order service, shared by every trading and account screen:
-// the token beside the registration entries, the JSON requests that carry it, and what happens
-// when the service says the session is over (token gone, customer sent to Login).
-import type { Platform } from "../common/platform.ts";
-import { request } from "../common/request.ts";
-import { reportRequest } from "../common/connection.ts";
-import { confirmBox } from "../common/messageBox.ts";
-import { openScreen } from "../common/navigation.ts";
-import { REGISTRATION_MOBILE, REGISTRATION_NAME, SESSION_TOKEN } from "../common/logic/storeKeys.ts";
-import { settingsReader } from "../common/settingsStore.ts";
+// The customer's session, shared by every screen that talks to a service on the customer's
+// behalf (orders, trades, margin, rate alerts): the token beside the registration entries, the
+// JSON requests that carry it, and what happens when a service says the session is over (token
+// gone, customer sent to Login).
+import type { Platform } from "./platform.ts";
+import { request } from "./request.ts";
+import { reportRequest } from "./connection.ts";
+import { confirmBox } from "./messageBox.ts";
+import { openScreen } from "./navigation.ts";
+import { REGISTRATION_MOBILE, REGISTRATION_NAME, SESSION_TOKEN } from "./logic/storeKeys.ts";
 import {
-  buildRequest,
-  MESSAGES,
-  orderServiceKnown,
-  readAnswer,
-  type ApiRequest,
+  buildJsonRequest,
+  readServiceAnswer,
   type ApiResult,
+  type BuiltRequest,
+  type JsonRequest,
   type Login,
-} from "./logic/orderApi.ts";
+  type ServiceMessages,
+} from "./logic/serviceCall.ts";
 
-export type { ApiRequest, ApiResult } from "./logic/orderApi.ts";
+export type { ApiResult } from "./logic/serviceCall.ts";
 
 export const LOGIN_NEEDED = "Please log in to use this screen.";
 
@@ -54,18 +54,16 @@ export function sessionEnded(platform: Platform): void {
 }
 
 /**
- * One JSON request to the order service. Never rejects. A 401 on a request that carried the
- * token ends the session here, so no screen has to remember to.
+ * Sends one built request and reads its answer. Never rejects. A 401 ends the session here when
+ * `endSessionOn401`, so no screen has to remember to.
  */
-export async function callOrderService<T>(
+export async function callService<T>(
   platform: Platform,
-  req: ApiRequest,
+  built: BuiltRequest,
   parse: (body: unknown) => T | null,
+  messages: ServiceMessages,
+  endSessionOn401: boolean,
 ): Promise<ApiResult<T>> {
-  const read = settingsReader(platform.persistent);
-  if (!orderServiceKnown(read))
-    return { ok: false, kind: "unreachable", status: null, message: MESSAGES.noSettings, timeout: false };
-  const built = buildRequest(read, sessionToken(platform), req);
   const opts: Parameters<typeof request>[2] = {
     method: built.method,
     headers: built.headers,
@@ -73,12 +71,23 @@ export async function callOrderService<T>(
     quiet: true,
   };
   if (built.body !== undefined) opts.body = built.body;
-  const result = readAnswer(await request(platform, built.url, opts), parse);
+  const result = readServiceAnswer(await request(platform, built.url, opts), parse, messages);
   // A refusal in the service's own words (a wrong password, a wait) proves the connection works:
   // it must not bring up the "check your internet connection" banner.
   reportRequest(platform, result.ok || result.kind === "refused" || result.kind === "session");
-  if (!result.ok && result.kind === "session" && req.auth && req.endSessionOn401 !== false) sessionEnded(platform);
+  if (!result.ok && result.kind === "session" && endSessionOn401) sessionEnded(platform);
   return result;
+}
+
+/** A request to `url` with the customer's token; a 401 ends the session. */
+export function callWithSession<T>(
+  platform: Platform,
+  url: string,
+  req: JsonRequest,
+  parse: (body: unknown) => T | null,
+  messages: ServiceMessages,
+): Promise<ApiResult<T>> {
+  return callService(platform, buildJsonRequest(url, sessionToken(platform), req), parse, messages, true);
 }
 
 /**
