@@ -2,6 +2,13 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 
+const NO_DOCUMENT_WRITE = [
+  {
+    selector: "CallExpression[callee.property.name='write'][callee.object.name='document']",
+    message: "No document.write.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -28,13 +35,7 @@ export default tseslint.config(
         { property: "outerHTML", message: "Service text goes in as text; markup only through the sanitiser." },
         { property: "insertAdjacentHTML", message: "Service text goes in as text; markup only through the sanitiser." },
       ],
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector: "CallExpression[callee.property.name='write'][callee.object.name='document']",
-          message: "No document.write.",
-        },
-      ],
+      "no-restricted-syntax": ["error", ...NO_DOCUMENT_WRITE],
     },
   },
   {
@@ -50,6 +51,25 @@ export default tseslint.config(
         { name: "location", message: "Use the platform layer." },
         { name: "window", message: "Use the platform layer." },
         { name: "document", message: "Use the platform document." },
+        { name: "globalThis", message: "Use the platform layer." },
+        { name: "setTimeout", message: "Use the platform's timers." },
+        { name: "clearTimeout", message: "Use the platform's timers." },
+        { name: "setInterval", message: "Use the platform's timers." },
+        { name: "clearInterval", message: "Use the platform's timers." },
+      ],
+      // Reading the clock goes through the platform, so tests can move time; formatting a given
+      // time (new Date(value)) is fine.
+      "no-restricted-syntax": [
+        "error",
+        ...NO_DOCUMENT_WRITE,
+        {
+          selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+          message: "Read the clock through the platform (platform.now()).",
+        },
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: "Read the clock through the platform (platform.now()).",
+        },
       ],
     },
   },

@@ -1,0 +1,40 @@
+// Only the platform layer touches timers and reads the clock, so a test can move time for any
+// screen. The lint rule is what holds that line; these cases show it bites and lets formatting be.
+import { ESLint } from "eslint";
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const eslint = new ESLint({ cwd: ROOT });
+
+async function ruleHits(code: string, file = "src/rates/example.ts"): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: resolve(ROOT, file) });
+  return result!.messages.map((m) => m.ruleId ?? "").filter((r) => r.startsWith("no-restricted"));
+}
+
+describe("timers and the clock outside the platform layer", () => {
+  it.each([
+    ["Date.now()", "export const t = Date.now();\n"],
+    ["new Date() with no argument", "export const d = new Date();\n"],
+    ["setTimeout", "setTimeout(() => undefined, 5);\n"],
+    ["setInterval", "setInterval(() => undefined, 5);\n"],
+    ["clearInterval", "clearInterval(1);\n"],
+    ["globalThis as a back door", "globalThis.setTimeout(() => undefined, 5);\n"],
+  ])("%s is refused", async (_label, code) => {
+    expect(await ruleHits(code)).not.toEqual([]);
+  });
+
+  it.each([
+    ["formatting a given time", "export const d = (ms: number) => new Date(ms).getHours();\n"],
+    [
+      "the platform's timers and clock",
+      'import type { Platform } from "../common/platform.ts";\nexport const f = (p: Platform) => p.setTimeout(() => p.now(), 5);\n',
+    ],
+  ])("%s is allowed", async (_label, code) => {
+    expect(await ruleHits(code)).toEqual([]);
+  });
+
+  it("the platform layer itself may", async () => {
+    expect(await ruleHits("export const t = () => setTimeout(() => Date.now(), 5);\n", "src/common/platform.ts")).toEqual([]);
+  });
+});
