@@ -1,34 +1,30 @@
-// The board clock, the home screen's main loop: one tick at once, then one every interval.
-// Each poller skips a tick while its previous request is still on its way, so a slow or hung
-// service never piles requests up. While the page is hidden the clock rests; when it shows
-// again every board is refreshed at once.
+// The board clock, the home screen's main loop (and the order screen's): one tick at once, then
+// one every interval. Each tick runs every poller; a poller that still has a request on its way
+// sends nothing (rates/feedPoller.ts), so a slow or hung service never piles requests up. While
+// the page is hidden the clock rests; when it shows again every board is refreshed at once.
 import type { Platform } from "./platform.ts";
 
-export type Poll = () => Promise<unknown>;
+export type Poll = () => unknown;
 
 export interface BoardClock {
   /** Adds a poller; it runs on every tick from the next one on. */
   add(poll: Poll): void;
   /** Starts the clock; only the first call counts. */
   start(): void;
-  /** Requests currently on their way (for diagnostics and the soak run). */
-  inFlight(): number;
 }
 
 export function createBoardClock(platform: Platform, intervalMs: number): BoardClock {
-  const pollers: { poll: Poll; busy: boolean }[] = [];
+  const pollers: Poll[] = [];
   let timer: number | null = null;
   let started = false;
 
   const tick = () => {
-    for (const p of pollers) {
-      if (p.busy) continue;
-      p.busy = true;
-      p.poll()
-        .catch(() => undefined)
-        .finally(() => {
-          p.busy = false;
-        });
+    for (const poll of pollers) {
+      try {
+        void Promise.resolve(poll()).catch(() => undefined);
+      } catch {
+        /* one poller's fault never stops the others */
+      }
     }
   };
   const run = () => {
@@ -44,7 +40,7 @@ export function createBoardClock(platform: Platform, intervalMs: number): BoardC
 
   return {
     add(poll) {
-      pollers.push({ poll, busy: false });
+      pollers.push(poll);
     },
     start() {
       if (started) return;
@@ -52,6 +48,5 @@ export function createBoardClock(platform: Platform, intervalMs: number): BoardC
       platform.onVisibilityChange((visible) => (visible ? run() : rest()));
       if (platform.isVisible()) run();
     },
-    inFlight: () => pollers.filter((p) => p.busy).length,
   };
 }

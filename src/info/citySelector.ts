@@ -6,7 +6,7 @@ import { h } from "../common/dom.ts";
 import { createFreshness } from "../rates/freshness.ts";
 import { textRequest } from "../common/request.ts";
 import { cityListAddress, type SettingsReader } from "../common/logic/settings.ts";
-import { FEED_TIMEOUT_MS, feedUrl } from "../rates/logic/feed.ts";
+import { feedPoller } from "../rates/feedPoller.ts";
 import { cityKey, parseCityList } from "./logic/cityList.ts";
 import { createCityBoard } from "./cityBoard.ts";
 import "./citySelector.css";
@@ -82,35 +82,24 @@ export function cityTab(platform: Platform, read: SettingsReader, isShown: () =>
   const board = createCityBoard(doc);
   const fresh = createFreshness(platform, board.el, "cityAsOf");
   const status = h(doc, "p", { id: "cityStatus", class: "city__note", hidden: true, attrs: { role: "status" } });
-  // Each choice starts a new generation; an answer for an older city is dropped.
-  let generation = 0;
-  let inFlightGen = -1;
   let listState: "none" | "asking" | "done" = "none";
 
-  const poll = async () => {
-    const key = selector.key();
-    if (!isShown() || key === "" || inFlightGen === generation) return;
-    const gen = generation;
-    inFlightGen = gen;
-    try {
-      // The key comes from the city list; the feed address keeps it one path segment.
-      const res = await textRequest(platform, feedUrl(read, key), FEED_TIMEOUT_MS);
-      if (gen !== generation) return;
-      // A failed request keeps what the board shows.
-      if (res.ok) {
-        board.answer(res.text);
-        fresh.answered();
-      }
-    } finally {
-      if (inFlightGen === gen) inFlightGen = -1;
-    }
-  };
+  // The key comes from the city list; the feed address keeps it one path segment.
+  const poller = feedPoller(
+    platform,
+    read,
+    {
+      templates: () => (isShown() && selector.key() !== "" ? [selector.key()] : []),
+      answer: (text) => board.answer(text),
+    },
+    fresh,
+  );
+  const poll = poller.poll;
 
+  // A choice drops what is on its way for the city before.
   const selector = citySelector(platform, () => {
-    generation++;
     board.reset();
-    fresh.reset();
-    void poll();
+    void poller.restart();
   });
 
   const askList = async () => {

@@ -3,13 +3,13 @@
 // the area in one step. Its snapshot is its own; the main board never sees it.
 import type { Platform } from "../common/platform.ts";
 import { startBusy, stopBusy } from "../common/busy.ts";
-import { textRequest } from "../common/request.ts";
 import type { SettingsReader } from "../common/logic/settings.ts";
 import type { Change } from "./logic/changeState.ts";
 import { coinsBoardModel, type CoinsBoardModel } from "./logic/coinsBoardModel.ts";
-import { FEED_TIMEOUT_MS, feedUrl } from "./logic/feed.ts";
 import { nameCell, snapshotAnswers } from "./mainBoard.ts";
 import { figureFitter, fitFigures } from "./fitFigures.ts";
+import { feedPoller } from "./feedPoller.ts";
+import type { Freshness } from "./freshness.ts";
 import "./coinsBoard.css";
 import "./marks.css";
 
@@ -136,26 +136,30 @@ export interface CoinsFeed {
 }
 
 /** Polls the coins feed on the board clock while `isShown()`, with the busy indicator at first. */
-export function coinsFeed(platform: Platform, read: SettingsReader, board: CoinsBoard, isShown: () => boolean): CoinsFeed {
+export function coinsFeed(
+  platform: Platform,
+  read: SettingsReader,
+  board: CoinsBoard,
+  isShown: () => boolean,
+  fresh?: Freshness,
+): CoinsFeed {
   let waiting = false; // the busy indicator runs until the first answer
   let everShown = false;
-  let inFlight = false;
-  const poll = async () => {
-    if (inFlight || !isShown()) return;
-    inFlight = true;
-    try {
-      const res = await textRequest(platform, feedUrl(read, read("coinsScripTemplateId")), FEED_TIMEOUT_MS);
-      // A failed request changes nothing on the board.
-      if (!res.ok) return;
-      if (waiting) {
-        waiting = false;
-        stopBusy(platform.document);
-      }
-      board.answer(res.text);
-    } finally {
-      inFlight = false;
-    }
-  };
+  const poller = feedPoller(
+    platform,
+    read,
+    {
+      templates: () => (isShown() ? [read("coinsScripTemplateId")] : []),
+      answer(text) {
+        if (waiting) {
+          waiting = false;
+          stopBusy(platform.document);
+        }
+        board.answer(text);
+      },
+    },
+    fresh,
+  );
   return {
     shown() {
       if (!everShown) {
@@ -163,8 +167,8 @@ export function coinsFeed(platform: Platform, read: SettingsReader, board: Coins
         waiting = true;
         startBusy(platform.document, "Loading coin rates");
       }
-      void poll();
+      void poller.poll();
     },
-    poll,
+    poll: poller.poll,
   };
 }

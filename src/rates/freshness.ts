@@ -1,6 +1,7 @@
 // The "as of" line of a board: shows the time of the last answer processed and marks the
-// board stale (figures dimmed) when no answer has come for 5 s, so a board that stopped
-// refreshing is never shown as live. Not a live region: it changes every second.
+// board stale when no answer has come for 5 s, so a board that stopped refreshing is never
+// shown as live. Its feed poller looks at it on every poll (no timer of its own, so a hidden
+// board costs nothing). Not a live region: it changes every second.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
 import { freshnessText, isStale } from "./logic/freshness.ts";
@@ -10,6 +11,8 @@ export interface Freshness {
   el: HTMLElement;
   /** Call when the board has processed an answer. */
   answered(): void;
+  /** Shows the line for the time now (the age of the last answer moves on). */
+  refresh(): void;
   /** Forget the last answer (the board now shows something else). */
   reset(): void;
   /** Time of the last answer processed, or null. */
@@ -37,30 +40,18 @@ export function createFreshness(platform: Platform, board: HTMLElement, id: stri
     }
   };
   render();
-  platform.setInterval(() => platform.isVisible() && render(), 1000);
-  platform.onVisibilityChange((visible) => visible && render());
   return {
     el,
     answered() {
       last = platform.now();
       render();
     },
+    refresh: render,
     reset() {
       last = null;
       render();
     },
     lastAnswerAt: () => last,
     stale: () => isStale(last, platform.now()),
-  };
-}
-
-/** A board whose answers also move its freshness line. */
-export function withFreshness<B extends { answer(text: string): void }>(board: B, fresh: Freshness): B {
-  return {
-    ...board,
-    answer(text: string) {
-      board.answer(text);
-      fresh.answered();
-    },
   };
 }

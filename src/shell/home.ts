@@ -4,12 +4,12 @@ import { h } from "../common/dom.ts";
 import { messageBox } from "../common/messageBox.ts";
 import { openScreen } from "../common/navigation.ts";
 import type { Platform } from "../common/platform.ts";
-import { textRequest } from "../common/request.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME } from "../common/logic/storeKeys.ts";
-import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId } from "../rates/logic/feed.ts";
+import { mainTemplateId } from "../rates/logic/feed.ts";
 import { createMainBoard } from "../rates/mainBoard.ts";
 import { coinsFeed, createCoinsBoard } from "../rates/coinsBoard.ts";
-import { createFreshness, withFreshness } from "../rates/freshness.ts";
+import { createFreshness } from "../rates/freshness.ts";
+import { feedPoller } from "../rates/feedPoller.ts";
 import { resetZoom, zoomControls } from "../rates/zoomControls.ts";
 import type { CityTab } from "../info/citySelector.ts";
 import { historicalLink } from "../info/historicalLink.ts";
@@ -133,20 +133,12 @@ export function startHome(ctx: ScreenContext): Home {
 
   // 6. Board clock, once per load; the main feed is its first poller.
   const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);
-  const board = withFreshness(createMainBoard(doc, { top, list }), mainFresh);
+  const board = createMainBoard(doc, { top, list });
   const templateId = () => mainTemplateId(fetchedTemplateId, read);
-  clock.add(async () => {
-    const res = await textRequest(platform, feedUrl(read, templateId()), FEED_TIMEOUT_MS);
-    // A failed request keeps what the board shows.
-    if (res.ok) board.answer(res.text);
-  });
+  const main = feedPoller(platform, read, { templates: () => [templateId()], answer: (text) => board.answer(text) }, mainFresh);
+  clock.add(main.poll);
   // The coins and city boards poll on the same clock, each only while its tab is shown.
-  const coins = coinsFeed(
-    platform,
-    read,
-    withFreshness(createCoinsBoard(doc, coinsArea), coinsFresh),
-    () => pager.current() === "tabCoins",
-  );
+  const coins = coinsFeed(platform, read, createCoinsBoard(doc, coinsArea), () => pager.current() === "tabCoins", coinsFresh);
   clock.add(coins.poll);
   // The city tab's code loads when the tab first shows: most starts never open it.
   let city: CityTab | null = null;

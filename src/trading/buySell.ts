@@ -7,10 +7,10 @@ import { h } from "../common/dom.ts";
 import { startBusy, stopBusy } from "../common/busy.ts";
 import { confirmBox, messageBox } from "../common/messageBox.ts";
 import { openScreen } from "../common/navigation.ts";
-import { textRequest } from "../common/request.ts";
 import { compare } from "../rates/logic/changeState.ts";
-import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId } from "../rates/logic/feed.ts";
+import { mainTemplateId } from "../rates/logic/feed.ts";
 import { createFreshness } from "../rates/freshness.ts";
+import { feedPoller } from "../rates/feedPoller.ts";
 import { createBoardClock } from "../common/boardClock.ts";
 import { fetchTemplateId } from "../common/homeRequests.ts";
 import { settingsReader } from "../common/settingsStore.ts";
@@ -214,34 +214,39 @@ export function startBuySell(platform: Platform, content: HTMLElement): void {
     f.el.textContent = text;
     f.shown = text;
   };
-  const fetchFigures = async (template: string) => {
-    const res = await textRequest(platform, feedUrl(read, template), FEED_TIMEOUT_MS);
-    return res.ok ? findProduct(res.text, productId) : undefined;
-  };
   const templateReady = fetchTemplateId(platform, read).then((id) => {
     templateId = id;
   });
+  const figures = feedPoller(
+    platform,
+    read,
+    {
+      templates: () =>
+        source === "main" ? [mainTemplateId(templateId, read), read("coinsScripTemplateId")] : [read("coinsScripTemplateId")],
+      // A product the main feed does not hold is looked for in the coins feed, and then stays there.
+      answer(text, index) {
+        const found = findProduct(text, productId);
+        if (found === null) return false;
+        if (index > 0) source = "coins";
+        unavailable.hidden = true;
+        show(bid, found.bid);
+        show(ask, found.ask);
+        quote = { bid: found.bid, ask: found.ask, at: platform.now() };
+        showButtonFigures(found.bid, found.ask);
+        setEnabled();
+        return true;
+      },
+      failed() {
+        // Never a figure yet: say so, and keep the market buttons off.
+        if (quote === null) unavailable.hidden = false;
+      },
+    },
+    fresh,
+  );
   const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);
   clock.add(async () => {
     await templateReady;
-    const main = mainTemplateId(templateId, read);
-    let found = await fetchFigures(source === "main" ? main : read("coinsScripTemplateId"));
-    if (found === null && source === "main") {
-      found = await fetchFigures(read("coinsScripTemplateId"));
-      if (found) source = "coins";
-    }
-    if (!found) {
-      // Never a figure yet: say so, and keep the market buttons off.
-      if (quote === null && found === undefined) unavailable.hidden = false;
-      return;
-    }
-    unavailable.hidden = true;
-    show(bid, found.bid);
-    show(ask, found.ask);
-    fresh.answered();
-    quote = { bid: found.bid, ask: found.ask, at: fresh.lastAnswerAt() ?? platform.now() };
-    showButtonFigures(found.bid, found.ask);
-    setEnabled();
+    await figures.poll();
   });
   clock.start();
 

@@ -4,7 +4,12 @@ import { safeStore, type StorageLike } from "../../src/common/logic/kvStore.ts";
 import { request, textRequest } from "../../src/common/request.ts";
 import { connectionState } from "../../src/common/connection.ts";
 import { createBoardClock } from "../../src/common/boardClock.ts";
+import { settingsReader } from "../../src/common/settingsStore.ts";
+import { createFreshness } from "../../src/rates/freshness.ts";
+import { feedPoller } from "../../src/rates/feedPoller.ts";
 import { fakePlatform } from "./fakePlatform.ts";
+
+const FEED_LINE = ["0", "G", "GOLD", "13136922", "13137922", "h", "l"].join("\t");
 
 const refusing: StorageLike = {
   getItem: () => {
@@ -76,23 +81,41 @@ describe("requests", () => {
 });
 
 describe("board clock", () => {
-  it("ticks at once, then every interval, and never piles requests on a slow service", async () => {
-    const p = fakePlatform(document);
-    const clock = createBoardClock(p, 1000);
-    let started = 0;
+  it("ticks at once, then every interval, and a feed poller never piles requests on a slow service", async () => {
     let release: () => void = () => {};
+    let sent = 0;
+    const p = fakePlatform(document, {
+      fetch: () => {
+        sent++;
+        return new Promise<Response>((r) => (release = () => r(new Response(FEED_LINE))));
+      },
+    });
+    p.persistent.set("ipAddressBCast", "http://127.0.0.1");
+    p.persistent.set("step3StreamingPort", "7767");
+    const clock = createBoardClock(p, 1000);
+    const answers: string[] = [];
+    const board = document.createElement("div");
+    const fresh = createFreshness(p, board, "asOf");
+    const poller = feedPoller(
+      p,
+      settingsReader(p.persistent),
+      { templates: () => ["t"], answer: (t) => void answers.push(t) },
+      fresh,
+    );
+    let ticks = 0;
     clock.add(() => {
-      started++;
-      return new Promise<void>((r) => (release = r));
+      ticks++;
+      return poller.poll();
     });
     clock.start();
-    expect(started).toBe(1);
+    expect(ticks).toBe(1);
     await p.advance(5000);
-    expect(started).toBe(1);
-    expect(clock.inFlight()).toBe(1);
+    expect(ticks).toBe(6);
+    expect(sent).toBe(1);
     release();
     await p.advance(1000);
-    expect(started).toBe(2);
+    expect(answers).toEqual([FEED_LINE]);
+    expect(sent).toBe(2);
   });
 
   it("rests while the page is hidden and refreshes at once when it shows", async () => {

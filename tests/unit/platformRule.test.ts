@@ -21,7 +21,7 @@ describe("timers and the clock outside the platform layer", () => {
     ["clearInterval", "clearInterval(1);\n"],
     ["globalThis as a back door", "globalThis.setTimeout(() => undefined, 5);\n"],
   ])("%s is refused", async (_label, code) => {
-    expect(await ruleHits(code)).not.toEqual([]);
+    expect(await ruleHits(code)).not.toHaveLength(0);
   });
 
   it.each([
