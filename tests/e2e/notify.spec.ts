@@ -2,6 +2,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { screenUrl, watchPage } from "./support.ts";
 import { closeMessage, FIXED_OTP, logIn, uniqueMobile } from "./tradingSupport.ts";
+import { rupeesOrText } from "../../src/common/logic/money.ts";
 
 const ALERTS = "http://127.0.0.1:8450";
 const ORDERS = "http://127.0.0.1:8888";
@@ -103,7 +104,8 @@ test("a fired alert shows as triggered with its time and rate, not as waiting", 
   await expect(items).toHaveCount(3);
   const fired = page.locator("#alertList li.alerts__item--triggered").first();
   await expect(fired).toContainText("Buy rate (ask)");
-  await expect(fired.locator(".alerts__rule")).toHaveText(new RegExp(`^(Above ${ask + 1}|Below ${ask - 1})$`));
+  const rules = [`Above ${rupeesOrText(String(ask + 1))}`, `Below ${rupeesOrText(String(ask - 1))}`];
+  expect(rules).toContain(await fired.locator(".alerts__rule").textContent());
   await expect(fired.locator(".alerts__status")).toHaveText(/^Triggered .+ at ₹[\d,]+\.\d{2}$/);
   await expect(items.filter({ hasText: "Sell rate (bid)" }).locator(".alerts__status")).toHaveText("Waiting");
   await page.screenshot({ path: test.info().outputPath("alerts.png"), fullPage: true });
