@@ -4,9 +4,10 @@ import { profileByName } from "./profiles/index.ts";
 import { writePages } from "./scripts/pages.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorker.ts";
+import { tokenValue } from "./scripts/tokens.ts";
 
 const root = resolve(import.meta.dirname, ".pages");
-const THEME = "#01141b";
+const THEME = tokenValue("--bg");
 
 export default defineConfig(({ command }) => {
   const profile = profileByName(process.env.KELVARA_PROFILE, process.env.KELVARA_DEVICE_HOST);
