@@ -15,15 +15,8 @@ import { createBoardClock } from "../common/boardClock.ts";
 import { fetchTemplateId } from "../common/homeRequests.ts";
 import { settingsReader } from "../common/settingsStore.ts";
 import { priceCheck } from "./logic/checks.ts";
-import {
-  PATHS,
-  outcomeUnknown,
-  parseOrderAnswer,
-  type ApiResult,
-  type Order,
-  type OrderType,
-  type Side,
-} from "./logic/orderApi.ts";
+import { PATHS, outcomeUnknown, type ApiResult } from "./logic/orderApi.ts";
+import { parseOrderAnswer, type Order, type OrderType, type Side } from "./logic/orderAnswers.ts";
 import {
   confirmText,
   orderBody,

@@ -2,7 +2,7 @@
 // `tblHeader` and the rows in `gvData` inside `wrapper`/`scroller`, one grid so the cells line
 // up under the heads. Rows take the lime (buy) or red (sell) colour with text readable on it.
 import { h } from "../common/dom.ts";
-import type { Side } from "./logic/orderApi.ts";
+import type { Side } from "./logic/orderAnswers.ts";
 import { rupeesOrText } from "../common/logic/money.ts";
 
 export interface ListRow {

@@ -6,16 +6,9 @@ import { startBusy, stopBusy } from "../common/busy.ts";
 import { messageBox } from "../common/messageBox.ts";
 import { pageOf } from "../screens.ts";
 import { h } from "../common/dom.ts";
-import {
-  historyRange,
-  PATHS,
-  parseOrders,
-  parseTrades,
-  todayRange,
-  type ApiResult,
-  type Order,
-  type Trade,
-} from "./logic/orderApi.ts";
+import { PATHS, type ApiResult } from "./logic/orderApi.ts";
+import { parseOrders, parseTrades, type Order, type Trade } from "./logic/orderAnswers.ts";
+import { historyRange, todayRange } from "./logic/dayRange.ts";
 import { createOrderList, type ListRow, type OrderList } from "./orderList.ts";
 import { formatStamp, rupeesOrText } from "../common/logic/money.ts";
 import { callOrderService } from "./orderCall.ts";

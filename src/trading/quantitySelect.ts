@@ -2,7 +2,8 @@
 // order service's list, or the deployment's own list when the service cannot be asked.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
-import { PATHS, parseQuantities, type Quantities } from "./logic/orderApi.ts";
+import { PATHS } from "./logic/orderApi.ts";
+import { parseQuantities, type Quantities } from "./logic/orderAnswers.ts";
 import { callOrderService } from "./orderCall.ts";
 
 export const QUANTITY_SELECT_ID = "quantity";

@@ -8,16 +8,16 @@ import type { SimService } from "../../sim/service.ts";
 import { createUrl, listUrl, parseAlerts, removalUrl } from "../../src/info/logic/alerts.ts";
 import { CONTENT_PATHS, parseAbout, parseBank, parseBookingDesk } from "../../src/trading/logic/accountContent.ts";
 import { MARGIN_PATH, parseMargin } from "../../src/trading/logic/margin.ts";
+import { PATHS } from "../../src/trading/logic/orderApi.ts";
 import {
-  dayStamp,
   parseLogin,
   parseOrderAnswer,
   parseOrders,
   parseOtpSent,
   parseQuantities,
   parseTrades,
-  PATHS,
-} from "../../src/trading/logic/orderApi.ts";
+} from "../../src/trading/logic/orderAnswers.ts";
+import { dayStamp } from "../../src/trading/logic/dayRange.ts";
 import { answerProblem, loadContract, undocumentedPrefixes, type Contract } from "../unit/openapi.ts";
 import { FROZEN, send, startTestSim, type TestSim } from "./support.ts";
 

@@ -16,6 +16,7 @@ import { parseTemplateId } from "../../src/common/homeRequests.ts";
 import { readUpdateAnswer, safeStoreLink } from "../../src/shell/logic/updateAnswer.ts";
 import { errorText, parseAbout, parseBank, parseBookingDesk, telLink } from "../../src/trading/logic/accountContent.ts";
 import { parseMargin } from "../../src/trading/logic/margin.ts";
+import { readAnswer, type RawAnswer } from "../../src/trading/logic/orderApi.ts";
 import {
   parseLogin,
   parseOrderAnswer,
@@ -23,9 +24,7 @@ import {
   parseOtpSent,
   parseQuantities,
   parseTrades,
-  readAnswer,
-  type RawAnswer,
-} from "../../src/trading/logic/orderApi.ts";
+} from "../../src/trading/logic/orderAnswers.ts";
 import { findProduct } from "../../src/trading/logic/productQuote.ts";
 
 const RUNS = { numRuns: 300 };

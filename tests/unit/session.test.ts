@@ -7,7 +7,8 @@ import "./dialogShim.ts";
 import { connectionState, reportRequest } from "../../src/common/connection.ts";
 import { forgetLogin, recordLogin, requireSession } from "../../src/common/session.ts";
 import { callOrderService } from "../../src/trading/orderCall.ts";
-import { PATHS, parseOrders, parseAny, MESSAGES } from "../../src/trading/logic/orderApi.ts";
+import { PATHS, MESSAGES } from "../../src/trading/logic/orderApi.ts";
+import { parseOrders, parseAny } from "../../src/trading/logic/orderAnswers.ts";
 
 function setup(answer: () => Response | Promise<Response>) {
   const seen: { url: string; init: RequestInit | undefined }[] = [];

@@ -1,20 +1,9 @@
 // Order-service requests and answers, the typed-input checks and the order texts.
 import { describe, expect, it } from "vitest";
 import { CHECK_MESSAGES as M, mobileCheck, nameCheck, otpCheck, priceCheck } from "../../src/trading/logic/checks.ts";
-import {
-  buildRequest,
-  historyRange,
-  MESSAGES,
-  outcomeUnknown,
-  parseOrderAnswer,
-  parseOrders,
-  parseQuantities,
-  parseTrades,
-  PATHS,
-  readAnswer,
-  todayRange,
-  type RawAnswer,
-} from "../../src/trading/logic/orderApi.ts";
+import { buildRequest, MESSAGES, outcomeUnknown, PATHS, readAnswer, type RawAnswer } from "../../src/trading/logic/orderApi.ts";
+import { parseOrderAnswer, parseOrders, parseQuantities, parseTrades } from "../../src/trading/logic/orderAnswers.ts";
+import { historyRange, todayRange } from "../../src/trading/logic/dayRange.ts";
 import { confirmText, orderBody, quotedFor, resultOf, sameIntent, type OrderIntent } from "../../src/trading/logic/orderText.ts";
 import { findProduct } from "../../src/trading/logic/productQuote.ts";
 import type { SettingKey } from "../../src/common/logic/settings.ts";

@@ -2,7 +2,7 @@
 // and the age of the rate the customer is accepting. Time is handed in.
 import { ageSeconds, clockTime } from "../../rates/logic/freshness.ts";
 import { orderValue, rupeesOrText } from "../../common/logic/money.ts";
-import type { Order, OrderType, Side } from "./orderApi.ts";
+import type { Order, OrderType, Side } from "./orderAnswers.ts";
 
 export interface Quote {
   bid: string;
