@@ -32,6 +32,7 @@ import { buildQuantitySelect, loadQuantities, QUANTITY_SELECT_ID } from "./quant
 import { callOrderService } from "./orderCall.ts";
 import "../rates/marks.css";
 import "./trading.css";
+import "./buySell.css";
 
 interface Figure {
   el: HTMLElement;

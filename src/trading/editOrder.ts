@@ -18,6 +18,7 @@ import { settingsReader } from "../common/settingsStore.ts";
 import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId } from "../rates/logic/feed.ts";
 import { formatStamp, rupeesOrText } from "../common/logic/money.ts";
 import "./trading.css";
+import "./editOrder.css";
 
 export const EDIT_TEXTS = {
   noOrder: "No order was chosen. Please choose one in your pending orders.",

@@ -16,6 +16,7 @@ import { forgetLogin, recordLogin, sessionToken } from "../common/session.ts";
 import { offerNotifications } from "./notifications.ts";
 import { removePushRegistration } from "../common/pushRegistration.ts";
 import "./trading.css";
+import "./login.css";
 
 export const LOGIN_TEXTS = {
   sent: (mobile: string) => `We have sent a one-time password to ${mobile}. Please enter it below.`,

@@ -14,6 +14,7 @@ import { formatStamp, rupeesOrText } from "../common/logic/money.ts";
 import { callOrderService } from "./orderCall.ts";
 import { requireSession } from "../common/session.ts";
 import "./trading.css";
+import "./orderList.css";
 
 export const ORDERS_RENEW_MS = 5000;
 
