@@ -1,5 +1,6 @@
-// The order service: one-time-password login, sessions, orders and trades of the dealer's
-// customers, kept in SQLite. Its contract is api/order-service.yaml.
+// The order service's routes: one-time-password login (orders/login.ts), sessions, orders,
+// trades and margin of the dealer's customers, kept in SQLite (orders/book.ts), and its test
+// controls (orders/controls.ts). Its contract is api/order-service.yaml.
 import { errorJson, json, type SimRequest, type SimResponse } from "../http.ts";
 import { appPorts } from "../ports.ts";
 import type { ServiceContext, ServiceHandlers, SimService } from "../service.ts";
@@ -7,18 +8,15 @@ import {
   checkPrice,
   checkQuantity,
   DEFAULT_QUANTITY,
-  MARGIN_PERCENT,
   marginRefusal,
   OrderBook,
   orderIdOf,
-  orderNo,
   QUANTITIES,
-  rupees,
   TRADABLE,
-  tradeNo,
-  type OrderRow,
-  type TradeRow,
 } from "./orders/book.ts";
+import { orderControls } from "./orders/controls.ts";
+import { dayRangeOk } from "./orders/days.ts";
+import { marginAnswer, orderViews } from "./orders/views.ts";
 import { BadBody, bodyOf } from "./orders/body.ts";
 import { loginRoutes } from "./orders/login.ts";
 import { ORDER_MIGRATIONS } from "./orders/schema.ts";
@@ -27,25 +25,12 @@ import { revokeSession, sessionFromRequest, type Session } from "./orders/sessio
 export const SESSION_ENDED = "Your session has ended. Please log in again.";
 
 const KEY = /^[A-Za-z0-9-]{8,64}$/;
-const DAY = /^(\d{4})(\d{2})(\d{2})$/;
-const MAX_RANGE_DAYS = 366;
 
 const UNREADABLE = "The request could not be read. Please try again.";
 const NO_ORDER = "No such order.";
 const NOT_PENDING = "This order is no longer pending.";
 const BAD_QUANTITY = "Choose a quantity from the list.";
 const BAD_PRICE = "Enter a price above 0 with at most 2 decimals.";
-
-/** A real calendar day as YYYYMMDD and its position in days, or null. */
-function dayNumber(text: string | null): number | null {
-  const m = text === null ? null : DAY.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = Date.UTC(y, mo - 1, d);
-  const back = new Date(t);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
-  return t / 86_400_000;
-}
 
 function start(ctx: ServiceContext): ServiceHandlers {
   const { db, market, hostile, clock } = ctx;
@@ -55,38 +40,7 @@ function start(ctx: ServiceContext): ServiceHandlers {
   const book = new OrderBook(db, market, now);
   ctx.onClose(market.onStep(() => book.fillReached()));
 
-  const orderView = (o: OrderRow) => {
-    const trade = o.status === "filled" ? book.tradeOf(o.id) : undefined;
-    return {
-      orderNo: orderNo(o.id),
-      key: o.idem_key,
-      productId: o.product_id,
-      productName: hostile.text(o.product_name),
-      side: o.side,
-      type: o.type,
-      quantity: o.quantity,
-      price: o.price,
-      status: o.status,
-      createdAt: o.created_at,
-      updatedAt: o.updated_at,
-      ...(o.filled_at ? { filledAt: o.filled_at } : {}),
-      ...(o.fill_price ? { fillPrice: o.fill_price } : {}),
-      ...(trade ? { tradeNo: tradeNo(trade.id) } : {}),
-      ...(o.quoted_price ? { quotedPrice: o.quoted_price } : {}),
-      ...(o.reason ? { reason: hostile.text(o.reason) } : {}),
-    };
-  };
-  const orderAnswer = (o: OrderRow, status = 200) => json({ order: orderView(o) }, status);
-  const tradeView = (t: TradeRow) => ({
-    tradeNo: tradeNo(t.id),
-    orderNo: orderNo(t.order_id),
-    productId: t.product_id,
-    productName: hostile.text(t.product_name),
-    side: t.side,
-    quantity: t.quantity,
-    price: t.price,
-    tradedAt: t.traded_at,
-  });
+  const { orderView, orderAnswer, tradeView } = orderViews(book, hostile);
 
   const depositOf = db.prepare<[number], { deposit_paise: number }>("SELECT deposit_paise FROM customers WHERE id = ?");
   const { sendOtp, verifyOtp } = loginRoutes(ctx);
@@ -120,42 +74,12 @@ function start(ctx: ServiceContext): ServiceHandlers {
   function trades(req: SimRequest, s: Session): SimResponse {
     const from = req.url.searchParams.get("from");
     const to = req.url.searchParams.get("to");
-    const a = dayNumber(from);
-    const b = dayNumber(to);
-    if (a === null || b === null || b < a || b - a > MAX_RANGE_DAYS) return errorJson("Choose a valid range of days.", 400);
+    if (!dayRangeOk(from, to)) return errorJson("Choose a valid range of days.", 400);
     return json({ trades: book.trades(s.customerId, from!, to!).map(tradeView) });
   }
 
-  function margin(s: Session): SimResponse {
-    const m = book.margin(s.customerId, depositOf.get(s.customerId)?.deposit_paise ?? 0);
-    const rows: [string, string][] = [
-      ["Deposit", rupees(m.deposit)],
-      ["Margin rate", `${MARGIN_PERCENT}%`],
-      ["Pending orders", String(m.pendingOrders)],
-      ["Margin on pending orders", rupees(m.pendingMargin)],
-      ["Trades today", String(m.tradesToday)],
-      ["Margin on today's trades", rupees(m.tradedTodayMargin)],
-      ["Used margin", rupees(m.usedMargin)],
-      ["Available margin", rupees(m.availableMargin)],
-    ];
-    return json({
-      margin: {
-        currency: "INR",
-        deposit: rupees(m.deposit),
-        marginPercent: String(MARGIN_PERCENT),
-        pendingValue: rupees(m.pendingValue),
-        pendingMargin: rupees(m.pendingMargin),
-        tradedTodayValue: rupees(m.tradedTodayValue),
-        tradedTodayMargin: rupees(m.tradedTodayMargin),
-        usedMargin: rupees(m.usedMargin),
-        availableMargin: rupees(m.availableMargin),
-        pendingOrders: m.pendingOrders,
-        tradesToday: m.tradesToday,
-        asOf: new Date(now()).toISOString(),
-        rows: rows.map(([label, value]) => ({ label: hostile.text(label), value: hostile.text(value) })),
-      },
-    });
-  }
+  const margin = (s: Session): SimResponse =>
+    json(marginAnswer(book.margin(s.customerId, depositOf.get(s.customerId)?.deposit_paise ?? 0), hostile, now()));
 
   /** Routes that need a session; null for a path this service does not know. */
   function withSession(req: SimRequest, s: Session): SimResponse | null {
@@ -227,27 +151,9 @@ function start(ctx: ServiceContext): ServiceHandlers {
         throw err;
       }
     },
-    control: (req) => {
-      if (req.method !== "POST") return null;
-      if (req.path === "/__sim/orders/drop-next-answer") {
-        dropNextOrderAnswer = true;
-        return json({ dropNextAnswer: true });
-      }
-      if (req.path === "/__sim/orders/clock") {
-        let b: Record<string, unknown>;
-        try {
-          b = bodyOf(req);
-        } catch {
-          return errorJson("Body is not JSON", 400);
-        }
-        if (b.reset === true) clock.reset();
-        else if (b.freeze === true) clock.freeze();
-        else if (typeof b.advanceMs === "number" && Number.isFinite(b.advanceMs) && b.advanceMs >= 0) clock.advance(b.advanceMs);
-        else return errorJson('Body must be {"advanceMs": <milliseconds>}, {"freeze": true} or {"reset": true}', 400);
-        return json({ now: new Date(clock.now()).toISOString(), offsetMs: clock.offsetMs, frozen: clock.frozen });
-      }
-      return null;
-    },
+    control: orderControls(clock, () => {
+      dropNextOrderAnswer = true;
+    }),
   };
 }
 
