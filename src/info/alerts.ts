@@ -2,7 +2,6 @@
 // new one on a product of the main feed, and the removal of one after a confirmation. Every
 // request carries the session token, so the service only ever shows or removes the
 // customer's own alerts.
-import { formatStamp, rupeesOrText } from "../common/logic/money.ts";
 import { startBusy, stopBusy } from "../common/busy.ts";
 import { h } from "../common/dom.ts";
 import { confirmBox, messageBox } from "../common/messageBox.ts";
@@ -21,13 +20,11 @@ import {
   listUrl,
   productsOfFeed,
   removalUrl,
-  SIDE_LABELS,
-  sideOf,
   type AlertField,
   type Product,
   type RateAlert,
 } from "./logic/alerts.ts";
-import "./alerts.css";
+import { alertItem, alertsLayout, describeAlert } from "./alertsView.ts";
 
 export const ALERTS_UNAVAILABLE = "Your rate alerts are not available right now. Please try again later.";
 export const PRODUCTS_UNAVAILABLE = "The product list is not available right now, so no new alert can be set.";
@@ -42,78 +39,6 @@ const CREATE_MESSAGES = sameMessage(ALERT_FAILED);
 /** The removal's answer is not used, whatever it holds. */
 const anyAnswer = (): true => true;
 
-export function describeAlert(a: Pick<RateAlert, "productName" | "direction" | "rate" | "side">): string {
-  return `${a.productName} ${sideOf(a)} ${a.direction} ${a.rate}`;
-}
-
-interface Parts {
-  list: HTMLUListElement;
-  note: HTMLElement;
-  form: HTMLFormElement;
-  product: HTMLSelectElement;
-  direction: HTMLSelectElement;
-  side: HTMLSelectElement;
-  rate: HTMLInputElement;
-  create: HTMLButtonElement;
-}
-
-function layout(doc: Document): { el: HTMLElement; parts: Parts } {
-  const list = h(doc, "ul", { id: "alertList", class: "alerts__list", attrs: { "aria-labelledby": "alertsHeading" } });
-  const note = h(doc, "p", { id: "alertNote", class: "alerts__note", attrs: { role: "status" }, hidden: true });
-  const product = h(doc, "select", { id: "alertProduct", class: "alerts__input", attrs: { name: "product" } });
-  // A drop-down rather than a radio pair: one Tab stop and a full-size target on every phone.
-  const direction = h(
-    doc,
-    "select",
-    { id: "alertDirection", class: "alerts__input", attrs: { name: "direction" } },
-    h(doc, "option", { attrs: { value: "above" } }, "Above"),
-    h(doc, "option", { attrs: { value: "below" } }, "Below"),
-  );
-  const side = h(
-    doc,
-    "select",
-    { id: "alertSide", class: "alerts__input", attrs: { name: "side" } },
-    h(doc, "option", { attrs: { value: "ask" } }, SIDE_LABELS.ask),
-    h(doc, "option", { attrs: { value: "bid" } }, SIDE_LABELS.bid),
-  );
-  const rate = h(doc, "input", {
-    id: "alertRate",
-    class: "alerts__input",
-    attrs: { type: "text", inputmode: "decimal", autocomplete: "off", maxlength: "13", name: "rate" },
-  });
-  const create = h(doc, "button", { id: "alertCreate", class: "btn btn--primary", attrs: { type: "submit" } }, "Set alert");
-  const form = h(
-    doc,
-    "form",
-    { id: "alertForm", class: "alerts__form", attrs: { novalidate: true, "aria-labelledby": "alertFormHeading" } },
-    h(doc, "h2", { id: "alertFormHeading", class: "alerts__heading" }, "New alert"),
-    h(doc, "label", { class: "alerts__label", attrs: { for: "alertProduct" } }, "Product"),
-    product,
-    h(doc, "label", { class: "alerts__label", attrs: { for: "alertSide" } }, "Rate to watch"),
-    side,
-    h(doc, "label", { class: "alerts__label", attrs: { for: "alertDirection" } }, "When the rate goes"),
-    direction,
-    h(doc, "label", { class: "alerts__label", attrs: { for: "alertRate" } }, "Rate"),
-    rate,
-    h(doc, "div", { class: "alerts__actions" }, create),
-  );
-  const el = h(
-    doc,
-    "div",
-    { class: "alerts" },
-    h(
-      doc,
-      "section",
-      { class: "alerts__panel" },
-      h(doc, "h2", { id: "alertsHeading", class: "alerts__heading" }, "Your alerts"),
-      list,
-      note,
-    ),
-    form,
-  );
-  return { el, parts: { list, note, form, product, direction, side, rate, create } };
-}
-
 export interface AlertScreen {
   /** Resolves once the first list and the product list have been asked for and shown. */
   ready: Promise<void>;
@@ -123,7 +48,7 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
   const doc = platform.document;
   if (requireSession(platform) === null) return { ready: Promise.resolve() };
   const read: SettingsReader = settingsReader(platform.persistent);
-  const { el, parts } = layout(doc);
+  const { el, parts } = alertsLayout(doc);
   content.append(el);
   let ended = false;
 
@@ -145,46 +70,6 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
     parts.note.textContent = text ?? "";
   };
 
-  function alertItem(a: RateAlert): HTMLLIElement {
-    const created = formatStamp(a.createdAt);
-    const fired = a.triggeredAt ? formatStamp(a.triggeredAt) : null;
-    return h(
-      doc,
-      "li",
-      {
-        class: a.triggeredAt ? "alerts__item alerts__item--triggered" : "alerts__item",
-        attrs: { "data-alert-id": a.alertId },
-      },
-      h(
-        doc,
-        "div",
-        { class: "alerts__text" },
-        h(doc, "span", { class: "alerts__product" }, a.productName),
-        h(doc, "span", { class: "alerts__side" }, SIDE_LABELS[sideOf(a)]),
-        h(doc, "span", { class: "alerts__rule" }, `${a.direction === "above" ? "Above" : "Below"} ${rupeesOrText(a.rate)}`),
-        a.triggeredAt
-          ? h(
-              doc,
-              "span",
-              { class: "alerts__status alerts__status--triggered" },
-              `Triggered${fired ? ` ${fired}` : ""} at ${a.triggeredRate ? rupeesOrText(a.triggeredRate) : ""}`,
-            )
-          : h(doc, "span", { class: "alerts__status" }, "Waiting"),
-        created ? h(doc, "span", { class: "alerts__date" }, `Set ${created}`) : null,
-      ),
-      h(
-        doc,
-        "button",
-        {
-          class: "btn btn--danger alerts__remove",
-          attrs: { type: "button", "aria-label": `Remove alert: ${describeAlert(a)}` },
-          on: { click: () => void askRemoval(a) },
-        },
-        "Remove",
-      ),
-    );
-  }
-
   async function loadList(): Promise<void> {
     startBusy(doc);
     let shown = false;
@@ -194,7 +79,7 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
       if (res.ok) {
         const alerts = res.value;
         const frag = doc.createDocumentFragment();
-        for (const a of alerts) frag.append(alertItem(a));
+        for (const a of alerts) frag.append(alertItem(doc, a, () => void askRemoval(a)));
         parts.list.replaceChildren(frag);
         showNote(alerts.length === 0 ? NO_ALERTS : null);
         shown = true;

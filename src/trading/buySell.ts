@@ -3,7 +3,6 @@
 // An order is confirmed once, carries one idempotency key however often it is sent, and when
 // its answer is lost the screen asks the service what became of it before anything is resent.
 import type { Platform } from "../common/platform.ts";
-import { h } from "../common/dom.ts";
 import { startBusy, stopBusy } from "../common/busy.ts";
 import { confirmBox, messageBox } from "../common/messageBox.ts";
 import { openScreen } from "../common/navigation.ts";
@@ -28,7 +27,8 @@ import {
   type Quote,
 } from "./logic/orderText.ts";
 import { findProduct } from "./logic/productQuote.ts";
-import { buildQuantitySelect, loadQuantities, QUANTITY_SELECT_ID } from "./quantitySelect.ts";
+import { buildQuantitySelect, loadQuantities } from "./quantitySelect.ts";
+import { orderView } from "./buySellView.ts";
 import { callOrderService } from "./orderCall.ts";
 import "../rates/marks.css";
 import "./trading.css";
@@ -38,32 +38,6 @@ interface Figure {
   el: HTMLElement;
   shown: string | null;
 }
-
-/** A market button: its picture, and under it the figure it would fill at (a sell the bid, a buy the ask). */
-function picButton(
-  doc: Document,
-  id: string,
-  src: string,
-  alt: string,
-  label: string,
-): { button: HTMLButtonElement; price: HTMLElement } {
-  const price = h(doc, "span", { id: `${id}Price`, class: "order-btn__price" });
-  const button = h(
-    doc,
-    "button",
-    { id, class: "order__pic", attrs: { type: "button", "aria-label": label, "aria-describedby": `${id}Price` } },
-    h(doc, "img", { attrs: { src, alt, width: 140, height: 44 } }),
-    price,
-  );
-  return { button, price };
-}
-
-/** What a market button says under its picture: the figure it would fill at, or that there is none yet. */
-export function marketButtonText(figure: string | null): string {
-  return figure === null ? "no rate yet" : `at ${figure}`;
-}
-
-export const RATES_UNAVAILABLE = "The rates are not available right now, so market orders are off until they arrive.";
 
 /** Taps this soon after the confirmation opens belong to the tap that opened it. */
 const TAP_SHIELD_MS = 400;
@@ -90,90 +64,11 @@ export function startBuySell(platform: Platform, content: HTMLElement): void {
   const productId = q.get("id") ?? "";
   const productName = (q.get("name") ?? "").trim() || productId;
 
-  // Layout, as at opening: Market chosen, figures "0", price empty, quantity area empty.
-  const scrip = h(doc, "div", { id: "ScripCode", class: "order__product", attrs: { role: "heading", "aria-level": 2 } });
-  const radio = (id: string, value: OrderType, label: string, checked: boolean) => {
-    const input = h(doc, "input", { id, attrs: { type: "radio", name: "radio-choice-h-2", value, checked } });
-    return { input, label: h(doc, "label", { class: "order__type", attrs: { for: id } }, input, label) };
-  };
-  const market = radio("radio-choice-h-2a", "market", "Market", true);
-  const pending = radio("radio-choice-h-2b", "pending", "Pending", false);
-  const types = h(
-    doc,
-    "fieldset",
-    { class: "order__types" },
-    h(doc, "legend", { class: "visually-hidden" }, "Order type"),
-    market.label,
-    pending.label,
-  );
-  const bidEl = h(doc, "span", { id: "marketBidPrice", class: "fig order__fig" }, "0");
-  const askEl = h(doc, "span", { id: "marketAskPrice", class: "fig order__fig" }, "0");
-  // Whose bid and ask: the dealer's. The line under each head says which way the customer deals there.
-  const head = (text: string, reading: string) =>
-    h(doc, "span", { class: "order__head" }, text, h(doc, "span", { class: "order__reading" }, reading));
-  const figs = h(doc, "div", { class: "order__figs" }, head("Bid", "you sell at"), head("Ask", "you buy at"), bidEl, askEl);
-  // Until the product's first figures arrive the "0"s are no price: unseen and unspoken.
-  for (const el of [bidEl, askEl]) {
-    el.classList.add("order__fig--none");
-    el.setAttribute("aria-hidden", "true");
-  }
-  const unavailable = h(doc, "p", { id: "ratesUnavailable", class: "order__unavailable", hidden: true }, RATES_UNAVAILABLE);
-  const fresh = createFreshness(platform, figs, "rateAsOf");
-  const qtyArea = h(doc, "div", { id: "mySelectDiv" });
-  const qtyRow = h(
-    doc,
-    "div",
-    { class: "order__qty" },
-    h(doc, "label", { attrs: { for: QUANTITY_SELECT_ID } }, "Quantity"),
-    qtyArea,
-  );
-  // Named once ("Sell at market"); the figure under the picture is the button's description, so
-  // its name stays the same while the figure moves.
-  const sellPic = picButton(doc, "marketSellButton", "./images/sell.svg", "Sell", "Sell at market");
-  const buyPic = picButton(doc, "marketBuyButton", "./images/buy.svg", "Buy", "Buy at market");
-  const marketSell = sellPic.button;
-  const marketBuy = buyPic.button;
-  const showButtonFigures = (bidText: string | null, askText: string | null) => {
-    sellPic.price.textContent = marketButtonText(bidText);
-    buyPic.price.textContent = marketButtonText(askText);
-  };
-  showButtonFigures(null, null);
-  const marketWindow = h(
-    doc,
-    "div",
-    { id: "MarketOrderWindow" },
-    h(doc, "div", { id: "MarketOrderWindowQuantity" }),
-    h(doc, "div", { class: "order__buttons" }, marketSell, marketBuy),
-  );
-  const priceField = h(doc, "input", {
-    id: "pendingPriceText",
-    class: "tfield",
-    attrs: { type: "text", inputmode: "decimal", autocomplete: "off", maxlength: 16 },
-  });
-  const pendingSell = h(
-    doc,
-    "button",
-    { id: "pendingSellButton", class: "btn order__btn order__sell", attrs: { type: "button" } },
-    "Sell",
-  );
-  const pendingBuy = h(
-    doc,
-    "button",
-    { id: "pendingBuyButton", class: "btn order__btn order__buy", attrs: { type: "button" } },
-    "Buy",
-  );
-  const pendingWindow = h(
-    doc,
-    "div",
-    { id: "PendingOrderWindow", hidden: true },
-    h(doc, "div", { id: "PendingOrderWindowQuantity" }),
-    h(doc, "div", { class: "order__price" }, h(doc, "label", { attrs: { for: "pendingPriceText" } }, "Price:"), priceField),
-    h(doc, "div", { class: "order__buttons" }, pendingSell, pendingBuy),
-  );
-  const status = h(doc, "p", { id: "orderStatus", class: "order__status", attrs: { role: "status" } });
-  content.append(
-    h(doc, "div", { class: "order" }, scrip, types, fresh.el, unavailable, figs, qtyRow, marketWindow, pendingWindow, status),
-  );
+  // As at opening: Market chosen, figures "0", price empty, quantity area empty.
+  const view = orderView(doc, (figs) => createFreshness(platform, figs, "rateAsOf"));
+  content.append(view.el);
+  const { scrip, market, pending, bidEl, askEl, unavailable, qtyArea, marketWindow, pendingWindow, priceField, status } = view;
+  const { marketSell, marketBuy, pendingSell, pendingBuy, showButtonFigures, fresh } = view;
 
   const windowSwitch = (type: OrderType) => {
     marketWindow.hidden = type !== "market";

@@ -1,0 +1,150 @@
+// The new-order screen's view: product, order type, the bid and ask with their freshness line,
+// quantity, and the market and pending windows with their buttons, as at opening.
+import { h } from "../common/dom.ts";
+import type { Freshness } from "../rates/freshness.ts";
+import type { OrderType } from "./logic/orderAnswers.ts";
+import { QUANTITY_SELECT_ID } from "./quantitySelect.ts";
+
+/** A market button: its picture, and under it the figure it would fill at (a sell the bid, a buy the ask). */
+function picButton(
+  doc: Document,
+  id: string,
+  src: string,
+  alt: string,
+  label: string,
+): { button: HTMLButtonElement; price: HTMLElement } {
+  const price = h(doc, "span", { id: `${id}Price`, class: "order-btn__price" });
+  const button = h(
+    doc,
+    "button",
+    { id, class: "order__pic", attrs: { type: "button", "aria-label": label, "aria-describedby": `${id}Price` } },
+    h(doc, "img", { attrs: { src, alt, width: 140, height: 44 } }),
+    price,
+  );
+  return { button, price };
+}
+
+/** What a market button says under its picture: the figure it would fill at, or that there is none yet. */
+export function marketButtonText(figure: string | null): string {
+  return figure === null ? "no rate yet" : `at ${figure}`;
+}
+
+export const RATES_UNAVAILABLE = "The rates are not available right now, so market orders are off until they arrive.";
+
+/** The screen as it opens; `freshnessOf` makes the line that watches the figures. */
+export function orderView(doc: Document, freshnessOf: (figs: HTMLElement) => Freshness) {
+  const scrip = h(doc, "div", { id: "ScripCode", class: "order__product", attrs: { role: "heading", "aria-level": 2 } });
+  const radio = (id: string, value: OrderType, label: string, checked: boolean) => {
+    const input = h(doc, "input", { id, attrs: { type: "radio", name: "radio-choice-h-2", value, checked } });
+    return { input, label: h(doc, "label", { class: "order__type", attrs: { for: id } }, input, label) };
+  };
+  const market = radio("radio-choice-h-2a", "market", "Market", true);
+  const pending = radio("radio-choice-h-2b", "pending", "Pending", false);
+  const types = h(
+    doc,
+    "fieldset",
+    { class: "order__types" },
+    h(doc, "legend", { class: "visually-hidden" }, "Order type"),
+    market.label,
+    pending.label,
+  );
+  const bidEl = h(doc, "span", { id: "marketBidPrice", class: "fig order__fig" }, "0");
+  const askEl = h(doc, "span", { id: "marketAskPrice", class: "fig order__fig" }, "0");
+  // Whose bid and ask: the dealer's. The line under each head says which way the customer deals there.
+  const head = (text: string, reading: string) =>
+    h(doc, "span", { class: "order__head" }, text, h(doc, "span", { class: "order__reading" }, reading));
+  const figs = h(doc, "div", { class: "order__figs" }, head("Bid", "you sell at"), head("Ask", "you buy at"), bidEl, askEl);
+  // Until the product's first figures arrive the "0"s are no price: unseen and unspoken.
+  for (const el of [bidEl, askEl]) {
+    el.classList.add("order__fig--none");
+    el.setAttribute("aria-hidden", "true");
+  }
+  const unavailable = h(doc, "p", { id: "ratesUnavailable", class: "order__unavailable", hidden: true }, RATES_UNAVAILABLE);
+  const fresh = freshnessOf(figs);
+  const qtyArea = h(doc, "div", { id: "mySelectDiv" });
+  const qtyRow = h(
+    doc,
+    "div",
+    { class: "order__qty" },
+    h(doc, "label", { attrs: { for: QUANTITY_SELECT_ID } }, "Quantity"),
+    qtyArea,
+  );
+  // Named once ("Sell at market"); the figure under the picture is the button's description, so
+  // its name stays the same while the figure moves.
+  const sellPic = picButton(doc, "marketSellButton", "./images/sell.svg", "Sell", "Sell at market");
+  const buyPic = picButton(doc, "marketBuyButton", "./images/buy.svg", "Buy", "Buy at market");
+  const marketSell = sellPic.button;
+  const marketBuy = buyPic.button;
+  const showButtonFigures = (bidText: string | null, askText: string | null) => {
+    sellPic.price.textContent = marketButtonText(bidText);
+    buyPic.price.textContent = marketButtonText(askText);
+  };
+  showButtonFigures(null, null);
+  const marketWindow = h(
+    doc,
+    "div",
+    { id: "MarketOrderWindow" },
+    h(doc, "div", { id: "MarketOrderWindowQuantity" }),
+    h(doc, "div", { class: "order__buttons" }, marketSell, marketBuy),
+  );
+  const priceField = h(doc, "input", {
+    id: "pendingPriceText",
+    class: "tfield",
+    attrs: { type: "text", inputmode: "decimal", autocomplete: "off", maxlength: 16 },
+  });
+  const pendingSell = h(
+    doc,
+    "button",
+    { id: "pendingSellButton", class: "btn order__btn order__sell", attrs: { type: "button" } },
+    "Sell",
+  );
+  const pendingBuy = h(
+    doc,
+    "button",
+    { id: "pendingBuyButton", class: "btn order__btn order__buy", attrs: { type: "button" } },
+    "Buy",
+  );
+  const pendingWindow = h(
+    doc,
+    "div",
+    { id: "PendingOrderWindow", hidden: true },
+    h(doc, "div", { id: "PendingOrderWindowQuantity" }),
+    h(doc, "div", { class: "order__price" }, h(doc, "label", { attrs: { for: "pendingPriceText" } }, "Price:"), priceField),
+    h(doc, "div", { class: "order__buttons" }, pendingSell, pendingBuy),
+  );
+  const status = h(doc, "p", { id: "orderStatus", class: "order__status", attrs: { role: "status" } });
+  const el = h(
+    doc,
+    "div",
+    { class: "order" },
+    scrip,
+    types,
+    fresh.el,
+    unavailable,
+    figs,
+    qtyRow,
+    marketWindow,
+    pendingWindow,
+    status,
+  );
+  return {
+    el,
+    scrip,
+    market,
+    pending,
+    bidEl,
+    askEl,
+    unavailable,
+    fresh,
+    qtyArea,
+    marketSell,
+    marketBuy,
+    showButtonFigures,
+    marketWindow,
+    priceField,
+    pendingSell,
+    pendingBuy,
+    pendingWindow,
+    status,
+  };
+}
