@@ -1,5 +1,6 @@
-// Compression of the built app as a production host sends it: brotli or gzip by the
-// client's Accept-Encoding, text types only, each file compressed once per version.
+// How the built app travels, as a production host sends it: brotli or gzip by the client's
+// Accept-Encoding (text types only, each file compressed once per version), and caching by
+// kind of file.
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { SimResponse } from "./http.ts";
 
@@ -63,4 +64,12 @@ export function compressedAnswer(answer: SimResponse, acceptEncoding: string | u
     cache.set(key, out);
   }
   return { ...answer, body: out, headers: { ...headers, "Content-Encoding": encoding } };
+}
+
+/**
+ * Hashed build files never change under their name; pages, the worker and the manifest must
+ * be asked for again, so a new build is seen at the next start.
+ */
+export function cacheControl(relativePath: string): string {
+  return /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(relativePath) ? "public, max-age=31536000, immutable" : "no-cache";
 }

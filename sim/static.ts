@@ -3,7 +3,7 @@
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import type { Dispatch } from "./http.ts";
-import { compressedAnswer } from "./compression.ts";
+import { cacheControl, compressedAnswer } from "./compression.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -48,7 +48,7 @@ export async function staticDispatch(serveDir: string): Promise<Dispatch> {
     const { size, mtimeMs } = await stat(real);
     const header = req.headers["accept-encoding"];
     return compressedAnswer(
-      { status: 200, type, body: await readFile(real) },
+      { status: 200, type, body: await readFile(real), headers: { "Cache-Control": cacheControl(relative) } },
       Array.isArray(header) ? header.join(",") : header,
       `${real} ${size} ${mtimeMs}`,
     );

@@ -43,6 +43,7 @@ describe("the built app", () => {
     writeFileSync(join(site, "manifest.webmanifest"), "{}");
     writeFileSync(join(site, "data.json"), "{}");
     writeFileSync(join(site, "assets", "big.js"), BIG_JS);
+    writeFileSync(join(site, "assets", "index-BqAiZPPj.css"), "body{}");
     writeFileSync(join(root, "secret.txt"), "SECRET");
     symlinkSync(join(root, "secret.txt"), join(site, "link.txt"));
     t = await startTestSim(OFFSET, { tickMs: FROZEN, serveDir: site });
@@ -89,6 +90,15 @@ describe("the built app", () => {
     const body = encoding === "br" ? brotliDecompressSync(r.body) : encoding === "gzip" ? gunzipSync(r.body) : r.body;
     expect(body.toString("utf8")).toBe(BIG_JS);
     if (encoding) expect(r.body.length).toBeLessThan(BIG_JS.length / 4);
+  });
+
+  it.each([
+    ["/assets/index-BqAiZPPj.css", "public, max-age=31536000, immutable"],
+    ["/assets/app.js", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
+  ])("%s: Cache-Control %s", async (path, policy) => {
+    expect((await app(path)).headers["cache-control"]).toBe(policy);
   });
 
   it("sends images and tiny files as they are", async () => {
