@@ -28,6 +28,7 @@ export default defineConfig(({ command }) => {
       outDir: resolve(import.meta.dirname, "dist"),
       emptyOutDir: true,
       target: "es2022",
+      manifest: true,
       rollupOptions: {
         input: inputs,
         // One script per page: every page is loaded afresh, so shared chunks would only add

@@ -8,7 +8,7 @@ import os from "node:os";
 import { resolve } from "node:path";
 import { build } from "vite";
 import { profileByName } from "../profiles/index.ts";
-import { allPageSizes, BUDGET, formatPageSizes, type PageSize } from "../scripts/pageSizes.ts";
+import { allPageSizes, BUDGETS, formatPageSizes, type PageSize } from "../scripts/pageSizes.ts";
 import type { BenchApi, DomCheck } from "./page/api.ts";
 import { launchChromium } from "./browser.ts";
 import { firstRates, type FirstRates } from "./homePage.ts";
@@ -31,8 +31,8 @@ const QUICK = process.env.BENCH_QUICK === "1";
 const TARGET = {
   ratio: 1.1,
   heapDiffBytes: 1024 * 1024,
-  jsGzip: BUDGET.jsGzip,
-  cssGzip: BUDGET.cssGzip,
+  jsGzip: BUDGETS.index.js * 1024,
+  cssGzip: BUDGETS.index.css * 1024,
   /** What start-up work may add to one feed round trip; a first tick that waited would add an interval. */
   firstRatesOverRoundTripMs: 200,
   /** One 200-row answer to the end of its frame, over one press of the reference's replace-all. */
@@ -313,10 +313,10 @@ function print(r: Report): void {
   );
   const b = r.homePage;
   out.push(
-    `index.html loads JS ${kb(b.jsGzip)} ${flag(b.jsGzip < TARGET.jsGzip)} (< ${kb(TARGET.jsGzip)}), ` +
-      `CSS ${kb(b.cssGzip)} ${flag(b.cssGzip < TARGET.cssGzip)} (< ${kb(TARGET.cssGzip)}), gzip -9, in ${b.files.length} files`,
+    `index.html loads JS ${kb(b.js.gzip)} ${flag(b.js.gzip <= TARGET.jsGzip)} (<= ${kb(TARGET.jsGzip)}), ` +
+      `CSS ${kb(b.css.gzip)} ${flag(b.css.gzip <= TARGET.cssGzip)} (<= ${kb(TARGET.cssGzip)}), gzip -9, in ${b.files.length} files`,
   );
-  out.push("", `Start-up bytes per page (gzip -9)`, formatPageSizes(r.pages), "");
+  out.push("", `Bytes per page (gzip -9, brotli 11)`, formatPageSizes(r.pages), "");
   out.push(`${JSON.stringify(r.machine)}; fine timer: ${r.timerCrossOriginIsolated}; ${r.seconds} s`);
   out.push(`written to bench/results/bench.json`);
   console.log(out.join("\n"));

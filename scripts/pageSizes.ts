@@ -1,131 +1,220 @@
-// Size report of the built pages: the JS and CSS each dist/NAME.html loads at start (its
-// script, modulepreload and stylesheet tags, the static imports of those scripts and the
-// @imports of those sheets), gzip level 9, with the budgets of the home page.
-// Lazy import() chunks are counted apart: they load later, if at all.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
-import { constants, gzipSync } from "node:zlib";
+// Size report and budgets of the built pages, from the build's own manifest of chunks: what
+// each NAME.html loads at start (its entry chunk, the chunks that imports, their CSS) and what
+// it can load later (chunks reached through import(), with their imports and CSS). Every file
+// is counted as a compressing host sends it, gzip -9 and brotli at its best, and a page fails
+// when either encoding is over its budget, so `npm run build` fails with it.
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { ScreenName } from "../src/screens.ts";
 
-export interface AssetSize {
-  /** Path inside dist/. */
-  path: string;
+/** One chunk of Vite's `.vite/manifest.json` (the fields this report reads). */
+export interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+export type Manifest = Record<string, ManifestChunk>;
+
+export const MANIFEST = ".vite/manifest.json";
+
+export interface Bytes {
   raw: number;
   gzip: number;
+  brotli: number;
+}
+
+export interface AssetSize extends Bytes {
+  /** Path inside dist/. */
+  path: string;
 }
 
 export interface PageSize {
   page: string;
-  jsGzip: number;
-  cssGzip: number;
-  /** Chunks only reached through import(); not part of the start. */
-  lazyJsGzip: number;
+  /** JS and CSS the page loads at start. */
+  js: Bytes;
+  css: Bytes;
+  /** JS and CSS only reached through import(): loaded later, if at all. */
+  lazy: Bytes;
+  /** The start files. */
   files: AssetSize[];
+  lazyFiles: AssetSize[];
 }
 
-/** What the home page may load at start, gzip. */
-export const BUDGET = { jsGzip: 20 * 1024, cssGzip: 10 * 1024 };
+/** KB (1024 bytes) a page may load, held against its gzip and its brotli size alike. */
+export interface Budget {
+  js: number;
+  css: number;
+  lazy: number;
+}
 
-const TAG = /<(script|link)\b[^>]*>/gi;
-const attr = (tag: string, name: string) => new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, "i").exec(tag)?.[1];
-const STATIC_JS = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{},\s]*?\bfrom\s*)?["']([^"']+\.js)["']/g;
-const LAZY_JS = /\bimport\(\s*["']([^"']+\.js)["']\s*\)/g;
-const CSS_IMPORT = /@import\s+(?:url\()?\s*["']?([^"')\s;]+)/g;
+/**
+ * Every page's budget, in KB: start JS, start CSS, and what import() can add later. Rows sit
+ * about 1.5 KB (JS) and 1 KB (CSS) above the pages' sizes when set; raise one only on purpose,
+ * saying why in the commit. The home page opens on every start of the app.
+ */
+export const BUDGETS: Record<ScreenName, Budget> = {
+  index: { js: 20, css: 10, lazy: 14 },
+  Trades: { js: 13, css: 5, lazy: 0 },
+  Trades_History: { js: 13, css: 5, lazy: 0 },
+  Orders: { js: 13, css: 5, lazy: 0 },
+  ModiyDeleteOrders: { js: 15, css: 5, lazy: 0 },
+  BuySell: { js: 18, css: 5, lazy: 0 },
+  Margin: { js: 14, css: 5, lazy: 0 },
+  Login: { js: 15, css: 5, lazy: 0 },
+  "Login-Registration": { js: 7, css: 3, lazy: 0 },
+  Bank_details: { js: 10, css: 4, lazy: 0 },
+  AboutUs: { js: 10, css: 4, lazy: 0 },
+  BookingDesk: { js: 13, css: 5, lazy: 0 },
+  Message: { js: 10, css: 4, lazy: 0 },
+  GoldTrends: { js: 10, css: 4, lazy: 0 },
+  HistoricalData: { js: 13, css: 5, lazy: 0 },
+  Alert: { js: 15, css: 4, lazy: 0 },
+  Disclaimer: { js: 8, css: 4, lazy: 0 },
+};
 
-const gzip = (b: Buffer) => gzipSync(b, { level: constants.Z_BEST_COMPRESSION }).length;
-const isRelative = (ref: string) => !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(ref);
+const KB = 1024;
 
-/** Files the page's tags name, as absolute paths under `dist`. */
-function pageRefs(dist: string, html: string): string[] {
-  const out: string[] = [];
-  for (const [tag, name] of html.matchAll(TAG)) {
-    const rel = (attr(tag, "rel") ?? "").toLowerCase().split(/\s+/);
-    const ref =
-      name!.toLowerCase() === "script"
-        ? attr(tag, "src")
-        : rel.includes("stylesheet") || rel.includes("modulepreload")
-          ? attr(tag, "href")
-          : undefined;
-    if (ref && isRelative(ref)) out.push(resolve(dist, ref.split(/[?#]/)[0]!));
+/** Manifest keys of one entry's start chunks (static imports) and lazy ones (import(), and theirs). */
+export function pageChunks(manifest: Manifest, entry: string): { start: string[]; lazy: string[] } {
+  if (!manifest[entry]) throw new Error(`size report: ${entry} is not in the build manifest`);
+  const walk = (
+    roots: readonly string[],
+    into: Set<string>,
+    skip: ReadonlySet<string>,
+    follow: (c: ManifestChunk) => string[],
+  ) => {
+    const todo = [...roots];
+    while (todo.length > 0) {
+      const key = todo.pop()!;
+      const chunk = manifest[key];
+      if (!chunk || into.has(key) || skip.has(key)) continue;
+      into.add(key);
+      todo.push(...follow(chunk));
+    }
+  };
+  const start = new Set<string>();
+  walk([entry], start, new Set(), (c) => c.imports ?? []);
+  const lazy = new Set<string>();
+  const dynamic = [...start].flatMap((k) => manifest[k]!.dynamicImports ?? []);
+  walk(dynamic, lazy, start, (c) => [...(c.imports ?? []), ...(c.dynamicImports ?? [])]);
+  return { start: [...start], lazy: [...lazy] };
+}
+
+/** Files of chunks: each chunk's own file and its CSS, each file once. */
+function filesOf(manifest: Manifest, keys: readonly string[], except: ReadonlySet<string> = new Set()): string[] {
+  const out = new Set<string>();
+  for (const key of keys) {
+    const chunk = manifest[key]!;
+    out.add(chunk.file);
+    for (const css of chunk.css ?? []) out.add(css);
   }
+  return [...out].filter((f) => !except.has(f)).sort();
+}
+
+export function encodedSize(body: Buffer): Bytes {
+  return {
+    raw: body.length,
+    gzip: gzipSync(body, { level: constants.Z_BEST_COMPRESSION }).length,
+    brotli: brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }).length,
+  };
+}
+
+const sum = (list: readonly Bytes[]): Bytes =>
+  list.reduce((n, b) => ({ raw: n.raw + b.raw, gzip: n.gzip + b.gzip, brotli: n.brotli + b.brotli }), {
+    raw: 0,
+    gzip: 0,
+    brotli: 0,
+  });
+
+export function pageSize(dist: string, manifest: Manifest, page: string): PageSize {
+  const { start, lazy } = pageChunks(manifest, page);
+  const startFiles = filesOf(manifest, start);
+  const lazyFiles = filesOf(manifest, lazy, new Set(startFiles));
+  const size = (path: string): AssetSize => ({ path, ...encodedSize(readFileSync(join(dist, path))) });
+  const files = startFiles.map(size);
+  const later = lazyFiles.map(size);
+  return {
+    page,
+    js: sum(files.filter((f) => f.path.endsWith(".js"))),
+    css: sum(files.filter((f) => f.path.endsWith(".css"))),
+    lazy: sum(later),
+    files,
+    lazyFiles: later,
+  };
+}
+
+export function readManifest(dist: string): Manifest {
+  return JSON.parse(readFileSync(join(dist, MANIFEST), "utf8")) as Manifest;
+}
+
+/** Every built page: the manifest's entries that are HTML pages. */
+export function allPageSizes(dist: string, manifest: Manifest = readManifest(dist)): PageSize[] {
+  return Object.entries(manifest)
+    .filter(([key, chunk]) => chunk.isEntry && key.endsWith(".html"))
+    .map(([key]) => key)
+    .sort()
+    .map((page) => pageSize(dist, manifest, page));
+}
+
+/** One line per page over its budget, without one, or a budget without its page; empty when all hold. */
+export function overBudget(pages: readonly PageSize[], budgets: Readonly<Record<string, Budget>> = BUDGETS): string[] {
+  const out: string[] = [];
+  for (const p of pages) {
+    const budget = budgets[p.page.replace(/\.html$/, "")];
+    if (!budget) {
+      out.push(`${p.page}: no budget (add its row to BUDGETS in scripts/pageSizes.ts)`);
+      continue;
+    }
+    for (const kind of ["js", "css", "lazy"] as const) {
+      const limit = budget[kind] * KB;
+      for (const enc of ["gzip", "brotli"] as const) {
+        const got = p[kind][enc];
+        if (got > limit) out.push(`${p.page}: ${kind} ${got} B ${enc}, over its budget of ${budget[kind]} KB (${limit} B)`);
+      }
+    }
+  }
+  const built = new Set(pages.map((p) => p.page.replace(/\.html$/, "")));
+  for (const name of Object.keys(budgets)) if (!built.has(name)) out.push(`${name}.html: a budget, but no such page was built`);
   return out;
 }
 
-export function pageSize(dist: string, page: string): PageSize {
-  const start = new Set<string>();
-  const lazy = new Set<string>();
-  const queue = pageRefs(dist, readFileSync(join(dist, page), "utf8"));
-  const later: string[] = [];
-  const follow = (from: string, text: string, pattern: RegExp, into: string[]) => {
-    for (const m of text.matchAll(pattern)) {
-      const ref = m[1]!;
-      if (!isRelative(ref)) continue;
-      const path = resolve(dirname(from), ref.split(/[?#]/)[0]!);
-      if (existsSync(path)) into.push(path);
-    }
-  };
-  const walk = (seen: Set<string>, todo: string[], lazyOut: string[] | null) => {
-    while (todo.length > 0) {
-      const file = todo.pop()!;
-      if (seen.has(file) || !existsSync(file)) continue;
-      seen.add(file);
-      const text = readFileSync(file, "utf8");
-      if (file.endsWith(".css")) follow(file, text, CSS_IMPORT, todo);
-      else {
-        follow(file, text, STATIC_JS, todo);
-        if (lazyOut) follow(file, text, LAZY_JS, lazyOut);
-      }
-    }
-  };
-  walk(start, queue, later);
-  walk(lazy, later, later);
-  for (const f of start) lazy.delete(f);
+const kb = (n: number) => `${(n / KB).toFixed(1)} KB`.padStart(9);
 
-  const size = (file: string): AssetSize => {
-    const body = readFileSync(file);
-    return { path: relative(dist, file), raw: body.length, gzip: gzip(body) };
-  };
-  const files = [...start].sort().map(size);
-  const sum = (list: AssetSize[], ext: string) => list.filter((f) => f.path.endsWith(ext)).reduce((n, f) => n + f.gzip, 0);
-  return {
-    page,
-    jsGzip: sum(files, ".js"),
-    cssGzip: sum(files, ".css"),
-    lazyJsGzip: sum([...lazy].map(size), ".js"),
-    files,
-  };
-}
-
-export function allPageSizes(dist: string): PageSize[] {
-  return readdirSync(dist)
-    .filter((f) => f.endsWith(".html"))
-    .sort()
-    .map((page) => pageSize(dist, page));
-}
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(9);
-
-export function formatPageSizes(pages: readonly PageSize[]): string {
+export function formatPageSizes(pages: readonly PageSize[], budgets: Readonly<Record<string, Budget>> = BUDGETS): string {
   const width = Math.max(...pages.map((p) => p.page.length), 4);
-  const lines = [`${"page".padEnd(width)}  JS gzip  CSS gzip   lazy JS`];
+  const head = ["JS gz", "JS br", "CSS gz", "CSS br", "lazy gz", "lazy br"].map((h) => h.padStart(9)).join("");
+  const lines = [`${"page".padEnd(width)}${head}   budget JS/CSS/lazy`];
   for (const p of pages) {
-    const note =
-      p.page === "index.html"
-        ? `  (budget ${BUDGET.jsGzip / 1024} KB JS ${p.jsGzip < BUDGET.jsGzip ? "ok" : "OVER"}, ` +
-          `${BUDGET.cssGzip / 1024} KB CSS ${p.cssGzip < BUDGET.cssGzip ? "ok" : "OVER"})`
-        : "";
-    lines.push(`${p.page.padEnd(width)}${kb(p.jsGzip)}${kb(p.cssGzip)}${kb(p.lazyJsGzip)}${note}`);
+    const b = budgets[p.page.replace(/\.html$/, "")];
+    const figures = [p.js.gzip, p.js.brotli, p.css.gzip, p.css.brotli, p.lazy.gzip, p.lazy.brotli].map(kb).join("");
+    lines.push(`${p.page.padEnd(width)}${figures}   ${b ? `${b.js}/${b.css}/${b.lazy} KB` : "none"}`);
   }
   return lines.join("\n");
 }
 
 function main(): void {
   const dist = resolve(import.meta.dirname, "../dist");
-  if (!existsSync(join(dist, "index.html"))) {
-    console.error("size report: no dist/index.html; run the build first");
+  if (!existsSync(join(dist, MANIFEST))) {
+    console.error(`size report: no dist/${MANIFEST}; run the build first`);
     process.exitCode = 1;
     return;
   }
-  console.log(`Start-up bytes per page (gzip -9)\n${formatPageSizes(allPageSizes(dist))}`);
+  const pages = allPageSizes(dist);
+  console.log(`Bytes per page as a compressing host sends them (gzip -9, brotli 11)\n${formatPageSizes(pages)}`);
+  const over = overBudget(pages);
+  if (over.length === 0) return;
+  console.error(`\nsize budgets broken (${over.length}):\n${over.map((l) => `  ${l}`).join("\n")}`);
+  process.exitCode = 1;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) main();

@@ -38,7 +38,7 @@ export function pageHtml(screen: ScreenDef, opts: PageOptions): string {
     <link rel="manifest" href="./manifest.webmanifest" />
     <link rel="icon" href="./images/icon.svg" type="image/svg+xml" />
     <link rel="apple-touch-icon" href="./images/apple-touch-icon.png" />
-    <script type="module" src="../src/entries/${screen.entry}.ts"></script>
+    <script type="module" src="../src/entries/${screen.name}.ts"></script>
   </head>
   <body data-screen="${screen.name}">
     <noscript>Kelvara Bullion needs JavaScript to show live rates.</noscript>

@@ -25,11 +25,11 @@ function walk(dir: string): string[] {
 
 const sha = (data: string | Buffer) => createHash("sha256").update(data).digest("hex");
 
-/** Every file of the built app but the worker itself (and source maps), with a content hash. */
+/** Every file of the built app but the worker itself, source maps and the build's own notes (.vite/), with a content hash. */
 export function precacheFiles(outDir: string): PrecacheFile[] {
   return walk(outDir)
     .map((file) => relative(outDir, file).split(sep).join("/"))
-    .filter((path) => path !== SW_FILE && !path.endsWith(".map"))
+    .filter((path) => path !== SW_FILE && !path.endsWith(".map") && !path.startsWith(".vite/"))
     .sort()
     .map((path) => ({ path, hash: sha(readFileSync(join(outDir, path))).slice(0, 16) }));
 }

@@ -1,5 +1,6 @@
 // Rate templates: which instrument stands at which line of a feed. The boards give each line
 // position a fixed role, so the order here is part of the protocol.
+import { APP_ID } from "../src/common/logic/settings.ts";
 import type { Hostile } from "./hostile.ts";
 import { cityByTemplateId } from "./cities.ts";
 import { formatRate, roundTo, type Market, type Quote } from "./market.ts";
@@ -62,8 +63,8 @@ const COINS: readonly Line[] = [
 ];
 
 /** The main template under its default id and under the id the template-id service hands out. */
-export const MAIN_TEMPLATE_IDS = ["kelvaracorporation", "kelvaracorporationlive"] as const;
-export const COINS_TEMPLATE_ID = "kelvaracorporationcoins";
+export const MAIN_TEMPLATE_IDS = [APP_ID, `${APP_ID}live`] as const;
+export const COINS_TEMPLATE_ID = `${APP_ID}coins`;
 
 function layout(templateId: string): { lines: readonly Line[]; premium: number } | null {
   if ((MAIN_TEMPLATE_IDS as readonly string[]).includes(templateId)) return { lines: MAIN, premium: 0 };

@@ -1,5 +1,6 @@
-// The one list of screens: it feeds the build's pages, the frame's menu and footer,
-// and the service worker's precache list. DOM-free.
+// The one list of screens: it feeds the build's pages (screen NAME is NAME.html with the entry
+// src/entries/NAME.ts), the frame's title bar, menu and footer, and the browser tests' sweep of
+// every screen. DOM-free.
 
 export type ScreenName =
   | "index"
@@ -26,8 +27,6 @@ export interface ScreenDef {
   title: string | null;
   /** Whether the shared frame (header, menu, title bar, footer, banner) is built. */
   framed: boolean;
-  /** Entry module under src/entries/, without extension. */
-  entry: string;
   /** Picture shown between the header bar and the title bar, if any. */
   picture?: string;
   /** One line for the page's meta description. */
@@ -39,23 +38,20 @@ export const SCREENS: readonly ScreenDef[] = [
     name: "index",
     title: null,
     framed: true,
-    entry: "index",
     description: "Live bullion rates from Kelvara: gold, silver, rupee, futures and products, refreshed every second.",
   },
-  { name: "Trades", title: "TRADES", framed: true, entry: "Trades", description: "Your trades of today with Kelvara Bullion." },
+  { name: "Trades", title: "TRADES", framed: true, description: "Your trades of today with Kelvara Bullion." },
   {
     name: "Trades_History",
     title: "TRADES HISTORY",
     framed: true,
-    entry: "Trades_History",
     description: "Your earlier trades with Kelvara Bullion.",
   },
-  { name: "Orders", title: "ORDERS", framed: true, entry: "Orders", description: "Your pending orders with Kelvara Bullion." },
+  { name: "Orders", title: "ORDERS", framed: true, description: "Your pending orders with Kelvara Bullion." },
   {
     name: "Bank_details",
     title: "BANK DETAILS",
     framed: true,
-    entry: "Bank_details",
     picture: "bank",
     description: "Kelvara Bullion's bank details for payments.",
   },
@@ -63,7 +59,6 @@ export const SCREENS: readonly ScreenDef[] = [
     name: "BookingDesk",
     title: "BOOKING DESK",
     framed: true,
-    entry: "BookingDesk",
     picture: "booking",
     description: "Contact Kelvara Bullion's booking desk and send an enquiry.",
   },
@@ -71,7 +66,6 @@ export const SCREENS: readonly ScreenDef[] = [
     name: "Message",
     title: "MESSAGES",
     framed: true,
-    entry: "Message",
     picture: "messages",
     description: "Messages from Kelvara Bullion to its customers.",
   },
@@ -79,47 +73,41 @@ export const SCREENS: readonly ScreenDef[] = [
     name: "GoldTrends",
     title: "GOLD TREND",
     framed: true,
-    entry: "GoldTrends",
     description: "Kelvara Bullion's automatically generated gold trend indicator.",
   },
-  { name: "AboutUs", title: "ABOUT US", framed: true, entry: "AboutUs", description: "About Kelvara Bullion." },
-  { name: "Margin", title: "MARGIN", framed: true, entry: "Margin", description: "Your margin with Kelvara Bullion." },
+  { name: "AboutUs", title: "ABOUT US", framed: true, description: "About Kelvara Bullion." },
+  { name: "Margin", title: "MARGIN", framed: true, description: "Your margin with Kelvara Bullion." },
   {
     name: "Login",
     title: "LOGIN",
     framed: true,
-    entry: "Login",
     picture: "login",
     description: "Log in to Kelvara Bullion with a one-time password.",
   },
-  { name: "BuySell", title: "NEW ORDER", framed: true, entry: "BuySell", description: "Place a new order with Kelvara Bullion." },
+  { name: "BuySell", title: "NEW ORDER", framed: true, description: "Place a new order with Kelvara Bullion." },
   {
     name: "ModiyDeleteOrders",
     title: "EDIT ORDERS",
     framed: true,
-    entry: "ModiyDeleteOrders",
     description: "Modify or cancel a pending order.",
   },
   {
     name: "Login-Registration",
     title: null,
     framed: false,
-    entry: "Login-Registration",
     description: "Kelvara Bullion registration.",
   },
   {
     name: "HistoricalData",
     title: "HISTORICAL RATES",
     framed: true,
-    entry: "HistoricalData",
     description: "Historical rates of Kelvara Bullion's instruments.",
   },
-  { name: "Alert", title: "RATE ALERTS", framed: true, entry: "Alert", description: "Your rate alerts with Kelvara Bullion." },
+  { name: "Alert", title: "RATE ALERTS", framed: true, description: "Your rate alerts with Kelvara Bullion." },
   {
     name: "Disclaimer",
     title: "DISCLAIMER",
     framed: true,
-    entry: "Disclaimer",
     description: "Disclaimer for Kelvara Bullion's automatically generated indicators.",
   },
 ];

@@ -3,8 +3,7 @@ import { text } from "../http.ts";
 import { appPorts } from "../ports.ts";
 import type { SimService } from "../service.ts";
 import { feedText } from "../templates.ts";
-
-const FEED_PATH = "/QARNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
+import { FEED_PATH } from "../../src/rates/logic/feed.ts";
 
 export const bcast: SimService = {
   name: "bcast",

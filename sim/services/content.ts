@@ -1,6 +1,7 @@
 // The admin web panel's content for the account screens (bank details, about us, the booking
 // desk) and the booking desk's enquiries. Shares the web panel's host and ports, on paths of
 // its own. Content and enquiries live in SQLite, so a demo can change the one and read the other.
+import { CONTENT_PATHS } from "../../src/trading/logic/accountContent.ts";
 import { emailRule, phoneDigits } from "../../src/trading/logic/enquiryCheck.ts";
 import type { SimDb } from "../db.ts";
 import type { Hostile } from "../hostile.ts";
@@ -8,12 +9,7 @@ import { errorJson, json } from "../http.ts";
 import { appPorts } from "../ports.ts";
 import type { SimService } from "../service.ts";
 
-export const CONTENT_PATHS = {
-  bank: "/api/content/bank",
-  about: "/api/content/about",
-  bookingDesk: "/api/content/bookingdesk",
-  enquiry: "/api/enquiry",
-} as const;
+export { CONTENT_PATHS };
 
 type ContentKey = "bank" | "about" | "bookingdesk";
 

@@ -4,10 +4,12 @@
 import { errorJson, json, text, type SimRequest } from "../http.ts";
 import { appPorts } from "../ports.ts";
 import type { SimService } from "../service.ts";
+import { APP_ID } from "../../src/common/logic/settings.ts";
+
+export { APP_ID };
 
 const PATH = "/api/gettemplateid/";
 export const UPDATE_PATH = "/api/updateapp/";
-export const APP_ID = "kelvaracorporation";
 
 export type UpdateMode = "none" | "optional" | "compulsory";
 const MODES: readonly UpdateMode[] = ["none", "optional", "compulsory"];

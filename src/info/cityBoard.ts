@@ -12,8 +12,6 @@ export const NO_RATES_TEXT = "No rates for this city";
 export interface CityBoard {
   el: HTMLElement;
   answer(text: string): void;
-  /** A failed request keeps what the board shows. */
-  failure(): void;
   /** Empties the board and forgets its snapshot (another city was chosen). */
   reset(): void;
 }
@@ -55,7 +53,6 @@ export function createCityBoard(doc: Document): CityBoard {
   return {
     el,
     answer: answers.answer,
-    failure() {},
     reset() {
       answers.forget();
       note.hidden = true;

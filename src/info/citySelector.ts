@@ -96,10 +96,11 @@ export function cityTab(platform: Platform, read: SettingsReader, isShown: () =>
       // The key comes from the city list; the feed address keeps it one path segment.
       const res = await textRequest(platform, feedUrl(read, key), FEED_TIMEOUT_MS);
       if (gen !== generation) return;
+      // A failed request keeps what the board shows.
       if (res.ok) {
         board.answer(res.text);
         fresh.answered();
-      } else board.failure();
+      }
     } finally {
       if (inFlightGen === gen) inFlightGen = -1;
     }

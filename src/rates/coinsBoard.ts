@@ -14,8 +14,6 @@ import "./marks.css";
 
 export interface CoinsBoard {
   answer(text: string): void;
-  /** A failed request changes nothing. */
-  failure(): void;
 }
 
 function fig(doc: Document, text: string, change: Change, key?: string): HTMLSpanElement {
@@ -105,7 +103,7 @@ export function createCoinsBoard(doc: Document, area: HTMLElement): CoinsBoard {
     (records, previous) => area.replaceChildren(buildCoins(doc, coinsBoardModel(records, previous))),
     area,
   );
-  return { answer: answers.answer, failure() {} };
+  return { answer: answers.answer };
 }
 
 export interface CoinsFeed {
@@ -125,7 +123,8 @@ export function coinsFeed(platform: Platform, read: SettingsReader, board: Coins
     inFlight = true;
     try {
       const res = await textRequest(platform, feedUrl(read, read("coinsScripTemplateId")), FEED_TIMEOUT_MS);
-      if (!res.ok) return board.failure();
+      // A failed request changes nothing on the board.
+      if (!res.ok) return;
       if (waiting) {
         waiting = false;
         stopBusy(platform.document);

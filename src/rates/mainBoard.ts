@@ -15,8 +15,6 @@ export interface BoardAreas {
 export interface MainBoard {
   /** Handles one answer of the main feed. */
   answer(text: string): void;
-  /** A failed request changes nothing. */
-  failure(): void;
 }
 
 const BUY_IMG = "./images/buy.svg";
@@ -182,5 +180,5 @@ export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (
     },
     areas.list,
   );
-  return { answer: answers.answer, failure() {} };
+  return { answer: answers.answer };
 }

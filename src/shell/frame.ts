@@ -3,6 +3,7 @@
 // content, the footer bar and the side menu. Only the title differs from screen to screen.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
+import { APP_ID } from "../common/logic/settings.ts";
 import { FOOTER, pageOf, type ScreenDef } from "../screens.ts";
 import { connectionBanner, type Banner } from "./banner.ts";
 import { icon } from "../common/icons.ts";
@@ -17,15 +18,13 @@ export interface Frame {
   banner?: Banner;
 }
 
-/** The firm identifier of the link service: fixed text, never the stored setting. */
-const FIRM_ID = "kelvaracorporation";
-
+// The link service knows the firm by the built-in app id, never by the stored setting.
 export function callLink(): string {
-  return `${__PROFILE__.linkServiceOrigin}/t/${FIRM_ID}`;
+  return `${__PROFILE__.linkServiceOrigin}/t/${APP_ID}`;
 }
 
 export function chatLink(): string {
-  return `${__PROFILE__.linkServiceOrigin}/w/${FIRM_ID}`;
+  return `${__PROFILE__.linkServiceOrigin}/w/${APP_ID}`;
 }
 
 function header(doc: Document): HTMLElement {

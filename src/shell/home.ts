@@ -112,7 +112,7 @@ export function startHome(ctx: ScreenContext): Home {
   writeClientSettings(platform.persistent, platform.userAgent);
   const read = settingsReader(platform.persistent);
 
-  // 2. Template id; the redirect flag stays "no" so its answer never reloads this screen.
+  // 2. Template id: kept for the board clock's next tick; its answer never reloads this screen.
   let fetchedTemplateId: string | null = null;
   void fetchTemplateId(platform, read).then((id) => {
     if (id !== null) fetchedTemplateId = id;
@@ -133,8 +133,8 @@ export function startHome(ctx: ScreenContext): Home {
   const templateId = () => mainTemplateId(fetchedTemplateId, read);
   clock.add(async () => {
     const res = await textRequest(platform, feedUrl(read, templateId()), FEED_TIMEOUT_MS);
+    // A failed request keeps what the board shows.
     if (res.ok) board.answer(res.text);
-    else board.failure();
   });
   // The coins and city boards poll on the same clock, each only while its tab is shown.
   const coins = coinsFeed(

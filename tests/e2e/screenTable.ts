@@ -3,19 +3,10 @@
 // dialogs can be opened on it. Screens come from src/screens.ts, so a screen added there is
 // audited at once; the tables below only say more about the ones that need it.
 import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { SCREENS, type ScreenName } from "../../src/screens.ts";
 import { registered, screenUrl } from "./support.ts";
 
 export const SCREEN_NAMES: readonly ScreenName[] = SCREENS.map((s) => s.name);
-
-/** Whether a screen's entry still waits for its content (the generated placeholder). */
-export function placeholder(name: ScreenName): boolean {
-  const entry = SCREENS.find((s) => s.name === name)!.entry;
-  const source = readFileSync(resolve(import.meta.dirname, "../../src/entries", `${entry}.ts`), "utf8");
-  return /startScreen\([^,]+,\s*\(\)\s*=>\s*\{\s*\}\)/.test(source);
-}
 
 /** Screens that show the customer's own data and need the order service's session. */
 export const NEEDS_SESSION: ReadonlySet<ScreenName> = new Set<ScreenName>([
@@ -73,8 +64,8 @@ const NAME = "Asha";
 let tokenCache: Promise<string | null> | null = null;
 
 /**
- * A session token from the simulator's one-time-password flow, or null where the order service
- * does not answer it (yet). One per worker: every screen of a run shares it.
+ * A session token from the simulator's one-time-password flow, or null when the order service
+ * gives none. One per worker: every screen of a run shares it.
  */
 export function sessionToken(request: APIRequestContext): Promise<string | null> {
   tokenCache ??= (async () => {
@@ -101,12 +92,7 @@ export function sessionToken(request: APIRequestContext): Promise<string | null>
  * Opens a screen as a registered customer (logged in where it needs the session) and waits until
  * it has filled. Returns why not, when the screen cannot be opened that way; null when it is open.
  */
-export async function openFilled(
-  page: Page,
-  name: ScreenName,
-  opts: { session?: boolean; built?: boolean } = {},
-): Promise<string | null> {
-  if (opts.built && placeholder(name)) return `${name} has no content of its own yet`;
+export async function openFilled(page: Page, name: ScreenName, opts: { session?: boolean } = {}): Promise<string | null> {
   const entries: Record<string, string> = { registrationMobile: MOBILE, registrationName: NAME };
   let query = QUERY[name];
   if (opts.session ?? NEEDS_SESSION.has(name)) {
@@ -157,8 +143,6 @@ export interface DialogCase {
   screen: ScreenName;
   /** Whether the screen is opened logged in; defaults to what the screen needs. */
   session?: boolean;
-  /** The dialog is the screen's own: skipped while the screen is still a placeholder. */
-  own?: boolean;
   /** Why the hostile sweep cannot open it, where it cannot. */
   notUnderHostile?: string;
   /** Runs before the screen opens (routes its answers, say). */
@@ -177,10 +161,7 @@ export interface DialogCase {
  */
 export async function openDialog(page: Page, d: DialogCase): Promise<Locator | null> {
   await d.before?.(page);
-  const reason = await openFilled(page, d.screen, {
-    built: d.own ?? false,
-    ...(d.session === undefined ? {} : { session: d.session }),
-  });
+  const reason = await openFilled(page, d.screen, d.session === undefined ? {} : { session: d.session });
   test.skip(reason !== null, reason ?? "");
   const opener = await d.open(page);
   await expect(d.dialog(page)).toBeVisible();
@@ -189,10 +170,7 @@ export async function openDialog(page: Page, d: DialogCase): Promise<Locator | n
 
 const alertDialog = (page: Page) => page.getByRole("alertdialog");
 
-/**
- * Dialogs to audit open. Extend this table as screens gain pop-ups (update pop-up, appearance
- * dialog, install hint, confirmations, order edit): one row each.
- */
+/** Dialogs to audit open, one row each: a new pop-up gets its row here. */
 export const DIALOGS: readonly DialogCase[] = [
   {
     name: "side menu",
@@ -212,7 +190,6 @@ export const DIALOGS: readonly DialogCase[] = [
     name: "message box",
     screen: "Orders",
     session: false,
-    own: true,
     async open(page) {
       await expect(alertDialog(page)).toBeVisible();
       return null;
@@ -223,7 +200,6 @@ export const DIALOGS: readonly DialogCase[] = [
   {
     name: "order confirmation",
     screen: "BuySell",
-    own: true,
     notUnderHostile: "hostile record ids name no product the order screen can quote",
     async open(page) {
       await expect(page.locator("#marketAskPrice")).not.toHaveText("0");

@@ -1,8 +1,11 @@
-// Shared helpers of the browser tests: screens by name, scripted feed answers, storage set-up.
-// Selectors are by id or role.
+// Shared helpers of the browser tests: screen addresses, scripted feed answers, storage set-up,
+// the simulator's control port (state tests only), watchers of console errors, CSP violations
+// and dialogs, and the bad answers every service must survive.
 import { expect, test, type Page, type Route } from "@playwright/test";
 
-export const FEED_PATH = "/QARNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
+import { FEED_PATH } from "../../src/rates/logic/feed.ts";
+
+export { FEED_PATH };
 export const CONTROL = "http://127.0.0.1:7090";
 
 export function screenUrl(name: string, query?: Record<string, string>): string {

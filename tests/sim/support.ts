@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { TLSSocket } from "node:tls";
 import { startSimulator, type SimOptions, type Simulator } from "../../sim/index.ts";
 
-export const FEED = "/QARNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
+export { FEED_PATH as FEED } from "../../src/rates/logic/feed.ts";
 /** Rates that never step during a test, so two answers can be compared. */
 export const FROZEN = 2 ** 31 - 1;
 

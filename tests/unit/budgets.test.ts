@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { findCycles, layerViolation, runtimeImports } from "../../scripts/cycles.ts";
-import { pageSize } from "../../scripts/pageSizes.ts";
+import { allPageSizes, BUDGETS, encodedSize, formatPageSizes, overBudget, type Manifest } from "../../scripts/pageSizes.ts";
+import { SCREENS } from "../../src/screens.ts";
 
 describe("import cycle check", () => {
   it.each([
@@ -50,34 +50,79 @@ describe("layer check", () => {
 });
 
 describe("page size report", () => {
-  it("follows tags, static imports and @imports, and counts lazy chunks apart", () => {
-    const dist = mkdtempSync(join(tmpdir(), "sizes-"));
-    mkdirSync(join(dist, "assets"));
-    const files: Record<string, string> = {
-      "index.html": `<script type="module" crossorigin src="./assets/entry.js"></script>
-        <link rel="modulepreload" href="./assets/shared.js"><link rel="stylesheet" href="./assets/a.css">
-        <link rel="icon" href="./images/icon.svg"><script src="https://cdn.example/x.js"></script>`,
-      "assets/entry.js": `import{a}from"./shared.js";import"./side.js";const l=()=>import("./lazy.js");`,
-      "assets/shared.js": `export const a=1;`,
-      "assets/side.js": `console.log(1)`,
-      "assets/lazy.js": `import{a}from"./shared.js";export const z=a;`,
-      "assets/a.css": `@import "./b.css";body{color:red}`,
-      "assets/b.css": `p{margin:0}`,
-      "assets/unused.js": `export const u=1;`,
-    };
-    for (const [path, text] of Object.entries(files)) writeFileSync(join(dist, path), text);
-    const gz = (path: string) => gzipSync(Buffer.from(files[path]!), { level: 9 }).length;
+  // A build of two pages as Vite's manifest names it: the home page imports a shared chunk
+  // statically and the sanitiser through import(), which itself imports a chunk of its own.
+  const files: Record<string, string> = {
+    "assets/index.js": `import"./shared.js";const s=()=>import("./sanitize.js");`.repeat(20),
+    "assets/shared.js": `export const shared="${"s".repeat(300)}";`,
+    "assets/index.css": `body{color:red}`,
+    "assets/shared.css": `p{margin:0}`,
+    "assets/sanitize.js": `import"./purify.js";export const clean=1;`,
+    "assets/purify.js": Array.from({ length: 400 }, (_, i) => `const p${i}=${i * 7919};`).join(""),
+    "assets/purify.css": `.x{top:0}`,
+    "assets/about.js": `import"./shared.js";`,
+  };
+  const manifest: Manifest = {
+    "index.html": {
+      file: "assets/index.js",
+      isEntry: true,
+      imports: ["_shared.js"],
+      dynamicImports: ["../src/common/sanitize.ts"],
+      css: ["assets/index.css"],
+    },
+    "AboutUs.html": { file: "assets/about.js", isEntry: true, imports: ["_shared.js"] },
+    "_shared.js": { file: "assets/shared.js", css: ["assets/shared.css"] },
+    "../src/common/sanitize.ts": { file: "assets/sanitize.js", isDynamicEntry: true, imports: ["_purify.js", "_shared.js"] },
+    "_purify.js": { file: "assets/purify.js", css: ["assets/purify.css"] },
+    "../src/shell/serviceWorker.ts": { file: "sw.js", isEntry: true },
+  };
+  const dist = mkdtempSync(join(tmpdir(), "sizes-"));
+  mkdirSync(join(dist, "assets"));
+  for (const [path, text] of Object.entries(files)) writeFileSync(join(dist, path), text);
+  const size = (...paths: string[]) => {
+    const each = paths.map((p) => encodedSize(Buffer.from(files[p]!)));
+    return { gzip: each.reduce((n, b) => n + b.gzip, 0), brotli: each.reduce((n, b) => n + b.brotli, 0) };
+  };
 
-    const size = pageSize(dist, "index.html");
-    expect(size.files.map((f) => f.path)).toEqual([
-      "assets/a.css",
-      "assets/b.css",
-      "assets/entry.js",
+  it("counts a page's start chunks and, apart, what import() reaches, with their CSS", () => {
+    const pages = allPageSizes(dist, manifest);
+    expect(pages.map((p) => p.page)).toEqual(["AboutUs.html", "index.html"]);
+    const home = pages[1]!;
+    expect(home.files.map((f) => f.path)).toEqual([
+      "assets/index.css",
+      "assets/index.js",
+      "assets/shared.css",
       "assets/shared.js",
-      "assets/side.js",
     ]);
-    expect(size.jsGzip).toBe(gz("assets/entry.js") + gz("assets/shared.js") + gz("assets/side.js"));
-    expect(size.cssGzip).toBe(gz("assets/a.css") + gz("assets/b.css"));
-    expect(size.lazyJsGzip).toBe(gz("assets/lazy.js"));
+    // The shared chunk loads at start already: the lazy side counts only what import() adds.
+    expect(home.lazyFiles.map((f) => f.path)).toEqual(["assets/purify.css", "assets/purify.js", "assets/sanitize.js"]);
+    expect(home.js).toMatchObject(size("assets/index.js", "assets/shared.js"));
+    expect(home.css).toMatchObject(size("assets/index.css", "assets/shared.css"));
+    expect(home.lazy).toMatchObject(size("assets/purify.css", "assets/purify.js", "assets/sanitize.js"));
+    expect(home.lazy.gzip).toBeGreaterThan(0);
+    expect(pages[0]!.lazy.gzip).toBe(0);
+  });
+
+  it("fails a page over its budget in either encoding, a page without one, and a budget without its page", () => {
+    const pages = allPageSizes(dist, manifest);
+    const home = pages[1]!;
+    const fits = { js: 100, css: 100, lazy: 100 };
+    expect(overBudget(pages, { index: fits, AboutUs: fits })).toEqual([]);
+    // Between the two encodings: brotli fits, gzip does not, and the page fails.
+    const lazyLimit = (home.lazy.gzip + home.lazy.brotli) / 2 / 1024;
+    expect(overBudget(pages, { index: { ...fits, lazy: lazyLimit }, AboutUs: fits })).toEqual([
+      expect.stringMatching(/^index\.html: lazy .* gzip, over its budget/),
+    ]);
+    expect(overBudget(pages, { index: { ...fits, js: 0.01 }, Orders: fits })).toEqual([
+      expect.stringMatching(/^AboutUs\.html: no budget/),
+      expect.stringMatching(/^index\.html: js .* gzip, over/),
+      expect.stringMatching(/^index\.html: js .* brotli, over/),
+      "Orders.html: a budget, but no such page was built",
+    ]);
+  });
+
+  it("has a budget row for every screen, and the report names each", () => {
+    expect(Object.keys(BUDGETS).sort()).toEqual(SCREENS.map((s) => s.name).sort());
+    expect(formatPageSizes(allPageSizes(dist, manifest), { index: BUDGETS.index })).toMatch(/AboutUs\.html .* none\n/);
   });
 });

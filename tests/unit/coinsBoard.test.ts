@@ -148,13 +148,6 @@ describe("coins board on bad answers", () => {
     expect(cls("P5BUY")).toBe("cfig");
   });
 
-  it("keeps the board when a request fails", () => {
-    const board = createCoinsBoard(document, area);
-    board.answer(coins([line("P5", "COIN", "400", "401")]));
-    board.failure();
-    expect(document.getElementById("P5BUY")?.textContent).toBe("401");
-  });
-
   it("shows a dash for a field missing from a line that carries its guard field", () => {
     createCoinsBoard(document, area).answer(coins([["0", "P5", "SHORT"].join("\t")]));
     expect(texts(".coins__list tbody td")).toEqual(["—L : —"]);

@@ -94,14 +94,6 @@ describe("main board view", () => {
     expect(document.querySelectorAll(".fig.up")).toHaveLength(0);
   });
 
-  it("a failure keeps the board as it is", () => {
-    const board = createMainBoard(document, { top, list });
-    board.answer(flat("10"));
-    const before = list.innerHTML; // eslint-disable-line no-restricted-properties
-    board.failure();
-    expect(list.innerHTML).toBe(before); // eslint-disable-line no-restricted-properties
-  });
-
   it("a failure while building leaves both areas empty and moves the snapshot", () => {
     let calls = 0;
     const board = createMainBoard(document, { top, list }, () => {

@@ -17,7 +17,7 @@ function site(files: Record<string, string>): string {
 }
 
 describe("service worker build step", () => {
-  it("lists every file of the build but the worker and source maps, in a fixed order", () => {
+  it("lists every file of the build but the worker, source maps and the build manifest, in a fixed order", () => {
     const out = site({
       "index.html": "<p>",
       "sw.js": "worker",
@@ -25,6 +25,7 @@ describe("service worker build step", () => {
       "assets/index-1a.js.map": "{}",
       "images/icon-192.png": "png",
       "manifest.webmanifest": "{}",
+      ".vite/manifest.json": "{}",
     });
     expect(precacheFiles(out).map((f) => f.path)).toEqual([
       "assets/index-1a.js",

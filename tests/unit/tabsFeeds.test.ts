@@ -2,13 +2,13 @@
 // The coins and city tabs' polling: only while shown, busy indicator, city list fill, stale answers.
 import { beforeEach, describe, expect, it } from "vitest";
 import { busyShown } from "../../src/common/busy.ts";
+import { FEED_PATH as FEED } from "../../src/rates/logic/feed.ts";
 import { coinsFeed, createCoinsBoard } from "../../src/rates/coinsBoard.ts";
 import { cityTab, citySelector, LIST_FAILED_TEXT, NO_CITIES_TEXT } from "../../src/info/citySelector.ts";
 import { NO_RATES_TEXT } from "../../src/info/cityBoard.ts";
 import { settingsReader, writeClientSettings } from "../../src/common/settingsStore.ts";
 import { fakePlatform, type FakePlatform } from "./fakePlatform.ts";
 
-const FEED = "/QARNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
 const line = (id: string, name: string, bid: string, ask: string) => ["0", id, name, bid, ask, "h", "l"].join("\t");
 const rates = (id: string) => [0, 1, 2, 3, 4, 5].map((i) => line(`${id}${i}`, `${id} ${i}`, "10", "11")).join("\n");
 
@@ -49,6 +49,20 @@ describe("coins feed", () => {
     feed.shown();
     await flush();
     expect(seen).toEqual([`http://127.0.0.1:7767${FEED}kelvaracorporationcoins`]);
+    expect(area.querySelectorAll(".ccard--last")).toHaveLength(3);
+  });
+
+  it("keeps the board as it is when a request fails", async () => {
+    let fail = false;
+    const { p } = setup(() => (fail ? "fail" : { status: 200, body: rates("C") }));
+    const area = document.createElement("div");
+    const feed = coinsFeed(p, settingsReader(p.persistent), createCoinsBoard(document, area), () => true);
+    await feed.poll();
+    const before = area.textContent;
+    expect(area.querySelectorAll(".ccard--last")).toHaveLength(3);
+    fail = true;
+    await feed.poll();
+    expect(area.textContent).toBe(before);
     expect(area.querySelectorAll(".ccard--last")).toHaveLength(3);
   });
 

@@ -39,7 +39,8 @@ export const SETTING_KEYS = [
 export type SettingKey = (typeof SETTING_KEYS)[number];
 export type ClientSettings = Record<SettingKey, string>;
 
-const APP_ID = "kelvaracorporation";
+/** The app's id at the dealer's admin services and the link service; also its default rate template. */
+export const APP_ID = "kelvaracorporation";
 
 /** Plain-HTTP ports; every Android port is the same plus one, except step3HTTPPort. */
 const HTTP_PORTS = {
