@@ -45,7 +45,9 @@ export default defineConfig({
     url: `${APP}/index.html`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
-    env: { SIM_FIXED_OTP: "123456", SIM_DATA_DIR: dataDir, SIM_SEED: "7" },
+    // Every browser test logs in from 127.0.0.1 with a number of its own: the limit of numbers per
+    // address would stop the suite after twenty (the simulator tests try that limit itself).
+    env: { SIM_FIXED_OTP: "123456", SIM_DATA_DIR: dataDir, SIM_SEED: "7", SIM_OTP_NUMBERS_PER_ADDRESS: "100000" },
     stdout: "ignore",
     stderr: "pipe",
   },

@@ -1,10 +1,10 @@
 // Content-Security-Policy of the built pages, generated from the deployment profile: scripts
 // and styles only from the app itself, no inline script, no eval, no plugins, and requests only
 // to the exact origins (scheme, host, port) that the client settings of some platform name.
-// frame-ancestors cannot be set from a meta element: the host that serves the pages must send
-// it as a header (frame-ancestors 'none') where the app is served on the web.
+// frame-ancestors cannot be set from a meta element: the host that serves the pages sends it
+// as a header (docs/deployment.md).
 import type { DeploymentProfile } from "../profiles/index.ts";
-import { clientSettings, type Platform, type SettingKey } from "../src/common/logic/settings.ts";
+import { cityListAddress, clientSettings, type Platform, type SettingKey } from "../src/common/logic/settings.ts";
 
 /** Base address and port entry of every service the app may call; null: the port is in the base. */
 const SERVICE_ENTRIES: readonly (readonly [SettingKey, SettingKey | null])[] = [
@@ -24,14 +24,15 @@ const PLATFORMS: readonly Platform[] = ["android", "iphone", "other"];
 /** Every origin the app's requests go to, over the settings of all platforms, in a fixed order. */
 export function connectOrigins(profile: DeploymentProfile): string[] {
   const out = new Set<string>();
-  for (const platform of PLATFORMS) {
-    const settings = clientSettings(platform, profile);
-    for (const [base, port] of SERVICE_ENTRIES) {
-      const address = port ? `${settings[base]}:${settings[port]}` : settings[base];
-      out.add(new URL(address).origin);
+  for (const secure of [false, true])
+    for (const platform of PLATFORMS) {
+      const settings = clientSettings(platform, profile, secure);
+      for (const [base, port] of SERVICE_ENTRIES) {
+        const address = port ? `${settings[base]}:${settings[port]}` : settings[base];
+        out.add(new URL(address).origin);
+      }
     }
-  }
-  out.add(new URL(profile.cityListUrl).origin);
+  for (const secure of [false, true]) out.add(new URL(cityListAddress(profile, secure)).origin);
   return [...out];
 }
 

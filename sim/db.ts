@@ -21,6 +21,9 @@ export function openDb(dataDir: string): SimDb {
   const db = new Database(join(dataDir, "sim.db"));
   // WAL: a test or a second tool can read while the simulator writes.
   db.pragma("journal_mode = WAL");
+  // FULL: an order or trade acknowledged to the app is on disk, even after a power cut (in WAL
+  // mode NORMAL may lose the last commits). Writes are a few a second; the sync costs little.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");

@@ -3,6 +3,7 @@
 import { createServer as createHttpServer } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { resolve } from "node:path";
+import { SimClock } from "./clock.ts";
 import { controlDispatch } from "./control.ts";
 import { CORE_MIGRATIONS, getMeta, migrate, openDb, setMeta, type SimDb } from "./db.ts";
 import { Faults, faultsFromEnv, parseFaults, type FaultSettings } from "./faults.ts";
@@ -45,6 +46,12 @@ export interface SimOptions {
   hostile?: boolean;
   templateId?: string;
   host?: string;
+  /** Proxies whose X-Forwarded-For names the client (SIM_TRUSTED_PROXIES); none by default. */
+  trustedProxies?: readonly string[];
+  /** How long a number stays locked after too many wrong passwords in a row (1 h). */
+  otpLockMs?: number;
+  /** Different numbers one address may ask passwords for in an hour (20). */
+  otpNumbersPerAddress?: number;
   log?: (line: string) => void;
 }
 
@@ -52,6 +59,7 @@ export interface Simulator {
   close(): Promise<void>;
   market: Market;
   db: SimDb;
+  clock: SimClock;
   faults: Faults;
   hostile: Hostile;
   settings: Readonly<SimSettings>;
@@ -87,6 +95,14 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions
   if (env.SIM_TEMPLATE_ID !== undefined) opts.templateId = env.SIM_TEMPLATE_ID.trim();
   if (env.SIM_HOST) opts.host = env.SIM_HOST;
   if (env.SIM_HOSTILE === "1") opts.hostile = true;
+  if (env.SIM_TRUSTED_PROXIES)
+    opts.trustedProxies = env.SIM_TRUSTED_PROXIES.split(",")
+      .map((a) => a.trim())
+      .filter((a) => a !== "");
+  const lockMinutes = int("SIM_OTP_LOCK_MINUTES", env.SIM_OTP_LOCK_MINUTES, 1, 7 * 24 * 60);
+  if (lockMinutes !== undefined) opts.otpLockMs = lockMinutes * 60_000;
+  const numbers = int("SIM_OTP_NUMBERS_PER_ADDRESS", env.SIM_OTP_NUMBERS_PER_ADDRESS, 1, 1_000_000);
+  if (numbers !== undefined) opts.otpNumbersPerAddress = numbers;
   return opts;
 }
 
@@ -99,6 +115,9 @@ function settingsOf(opts: SimOptions): SimSettings {
     portOffset: opts.portOffset ?? 0,
     templateId: opts.templateId ?? MAIN_TEMPLATE_IDS[1],
     host: opts.host ?? "127.0.0.1",
+    trustedProxies: opts.trustedProxies ?? [],
+    otpLockMs: opts.otpLockMs ?? 60 * 60_000,
+    otpNumbersPerAddress: opts.otpNumbersPerAddress ?? 20,
   };
   if (!Number.isInteger(settings.portOffset) || settings.portOffset < 0 || settings.portOffset > 65535 - MAX_BASE_PORT)
     throw new Error(`portOffset must be a whole number from 0 to ${65535 - MAX_BASE_PORT}`);
@@ -171,6 +190,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     const market = new Market(settings.seed);
     const faults = new Faults(settings.seed, initialFaults);
     const hostile = new Hostile(opts.hostile ?? false);
+    const clock = new SimClock();
 
     // Start the services, then group them by port: several may share one host.
     const byPort = new Map<number, { ports: PortPair; mounts: Mount[] }>();
@@ -179,6 +199,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       const ctx: ServiceContext = {
         market,
         db,
+        clock,
         settings,
         log: (line) => log(`${service.name}: ${line}`),
         random: substream(settings.seed, 100 + i),
@@ -268,6 +289,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       close,
       market,
       db,
+      clock,
       faults,
       hostile,
       settings,

@@ -1,5 +1,6 @@
 // What a simulated service is. Adding one is a file in services/ exporting a SimService and
 // one line in the registry of index.ts; ports, CORS, TLS, faults and the store come for free.
+import type { SimClock } from "./clock.ts";
 import type { Migration, SimDb } from "./db.ts";
 import type { Hostile } from "./hostile.ts";
 import type { Handler } from "./http.ts";
@@ -24,11 +25,19 @@ export interface SimSettings {
   templateId: string;
   /** Address the dealer ports listen on (the control port is always loopback). */
   host: string;
+  /** Addresses of proxies in front of the services whose X-Forwarded-For is believed; empty: none. */
+  trustedProxies: readonly string[];
+  /** How long a mobile number stays locked after too many wrong passwords in a row. */
+  otpLockMs: number;
+  /** Different mobile numbers one client address may ask passwords for in an hour. */
+  otpNumbersPerAddress: number;
 }
 
 export interface ServiceContext {
   market: Market;
   db: SimDb;
+  /** The one clock of every service (moved by tests through the control port). */
+  clock: SimClock;
   settings: Readonly<SimSettings>;
   /** The simulator's own log (console), where development-only deliveries such as OTPs go. */
   log: (line: string) => void;

@@ -22,6 +22,16 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
+/**
+ * Sent with every file. frame-ancestors works only as a header (the pages' own policy is a meta
+ * element): no other site may frame the app and trick a tap onto an order button.
+ */
+export const STATIC_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy": "frame-ancestors 'none'",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+};
+
 const inside = (root: string, path: string) => path === root || path.startsWith(root + sep);
 
 export async function staticDispatch(serveDir: string): Promise<Dispatch> {
@@ -48,7 +58,7 @@ export async function staticDispatch(serveDir: string): Promise<Dispatch> {
     const { size, mtimeMs } = await stat(real);
     const header = req.headers["accept-encoding"];
     return compressedAnswer(
-      { status: 200, type, body: await readFile(real), headers: { "Cache-Control": cacheControl(relative) } },
+      { status: 200, type, body: await readFile(real), headers: { ...STATIC_HEADERS, "Cache-Control": cacheControl(relative) } },
       Array.isArray(header) ? header.join(",") : header,
       `${real} ${size} ${mtimeMs}`,
     );

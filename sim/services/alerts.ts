@@ -46,7 +46,7 @@ export const alerts: SimService = {
       CREATE INDEX rate_alerts_mobile ON rate_alerts (mobile, id)`,
     },
   ],
-  start: ({ db, market, hostile }) => {
+  start: ({ db, market, hostile, clock }) => {
     const products = new Set(templateRecordIds(MAIN_TEMPLATE_IDS[0]) ?? []);
     const listOf = db.prepare<[string], AlertRow>("SELECT * FROM rate_alerts WHERE mobile = ? ORDER BY id DESC");
     const countOf = db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM rate_alerts WHERE mobile = ?");
@@ -68,7 +68,7 @@ export const alerts: SimService = {
 
     /** The mobile of the session, or the 401 answer. */
     const customer = (req: SimRequest): string | SimResponse => {
-      const session = sessionFromRequest(db, req);
+      const session = sessionFromRequest(db, req, clock);
       return session ? session.mobile : errorJson(ENDED, 401);
     };
 
@@ -96,7 +96,9 @@ export const alerts: SimService = {
         return errorJson(`You can keep up to ${MAX_ALERTS} alerts. Remove one to add another.`, 422);
       // The dealer's own name of the product, not the text the app sent.
       const name = market.quote(productId)?.name ?? productId;
-      const id = Number(insert.run(mobile, productId, name, direction, rate, new Date().toISOString()).lastInsertRowid);
+      const id = Number(
+        insert.run(mobile, productId, name, direction, rate, new Date(clock.now()).toISOString()).lastInsertRowid,
+      );
       return json({ alert: view(byId.get(id)!) }, 201);
     };
 

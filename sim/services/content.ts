@@ -81,7 +81,8 @@ function parseEnquiry(
   }
   if (!data || typeof data !== "object") return { ok: false, error: "The enquiry could not be read. Please try again." };
   const { name, email, phone, message } = data as Record<string, unknown>;
-  if (typeof name !== "string" || name === "" || name.length > LIMITS.name) return { ok: false, error: "Enter First Name" };
+  if (typeof name !== "string" || name.trim() === "" || name.length > LIMITS.name)
+    return { ok: false, error: "Enter First Name" };
   if (typeof email !== "string" || email.length > LIMITS.email || !emailRule(email))
     return { ok: false, error: "Your email address seems incorrect. Please try again." };
   if (typeof phone !== "string" || phoneDigits(phone).length !== 10) return { ok: false, error: "not 10 digits" };

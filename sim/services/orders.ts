@@ -7,7 +7,6 @@ import {
   checkPrice,
   checkQuantity,
   DEFAULT_QUANTITY,
-  DEPOSIT_PAISE,
   MARGIN_PERCENT,
   OrderBook,
   orderIdOf,
@@ -19,17 +18,15 @@ import {
   type OrderRow,
   type TradeRow,
 } from "./orders/book.ts";
-import { newOtp, OTP_LIFETIME_MS, OTP_RESEND_MS, Otps } from "./orders/otp.ts";
+import { BadBody, bodyOf } from "./orders/body.ts";
+import { loginRoutes } from "./orders/login.ts";
 import { ORDER_MIGRATIONS } from "./orders/schema.ts";
-import { createSession, revokeSession, sessionFromRequest, type Session } from "./orders/sessions.ts";
+import { revokeSession, sessionFromRequest, type Session } from "./orders/sessions.ts";
 
 export const SESSION_ENDED = "Your session has ended. Please log in again.";
 
-const MOBILE = /^\d{10}$/;
-const OTP = /^\d{6}$/;
 const KEY = /^[A-Za-z0-9-]{8,64}$/;
 const DAY = /^(\d{4})(\d{2})(\d{2})$/;
-const MAX_NAME = 60;
 const MAX_RANGE_DAYS = 366;
 
 const UNREADABLE = "The request could not be read. Please try again.";
@@ -37,20 +34,6 @@ const NO_ORDER = "No such order.";
 const NOT_PENDING = "This order is no longer pending.";
 const BAD_QUANTITY = "Choose a quantity from the list.";
 const BAD_PRICE = "Enter a price above 0 with at most 2 decimals.";
-
-class BadBody extends Error {}
-
-function bodyOf(req: SimRequest): Record<string, unknown> {
-  if (req.body.trim() === "") return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(req.body);
-  } catch {
-    throw new BadBody();
-  }
-  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new BadBody();
-  return parsed as Record<string, unknown>;
-}
 
 /** A real calendar day as YYYYMMDD and its position in days, or null. */
 function dayNumber(text: string | null): number | null {
@@ -64,16 +47,10 @@ function dayNumber(text: string | null): number | null {
 }
 
 function start(ctx: ServiceContext): ServiceHandlers {
-  const { db, market, hostile, settings } = ctx;
-  if (settings.fixedOtp !== null && !OTP.test(settings.fixedOtp))
-    throw new Error(`The fixed one-time password must be six digits, got "${settings.fixedOtp}"`);
-
-  // Test clock: the control port moves it forward to try expiry and cool-downs without waiting.
-  let clockOffsetMs = 0;
-  const now = () => Date.now() + clockOffsetMs;
+  const { db, market, hostile, clock } = ctx;
+  const now = () => clock.now();
   let dropNextOrderAnswer = false;
 
-  const otps = new Otps(db);
   const book = new OrderBook(db, market, now);
   ctx.onClose(market.onStep(() => book.fillReached()));
 
@@ -110,71 +87,8 @@ function start(ctx: ServiceContext): ServiceHandlers {
     tradedAt: t.traded_at,
   });
 
-  const customerByMobile = db.prepare<[string], { id: number; name: string; mobile: string; deposit_paise: number }>(
-    "SELECT id, name, mobile, deposit_paise FROM customers WHERE mobile = ?",
-  );
   const depositOf = db.prepare<[number], { deposit_paise: number }>("SELECT deposit_paise FROM customers WHERE id = ?");
-
-  async function sendOtp(req: SimRequest): Promise<SimResponse> {
-    const b = bodyOf(req);
-    const name = typeof b.name === "string" ? b.name.trim() : "";
-    const mobile = typeof b.mobile === "string" ? b.mobile.trim() : "";
-    if (name === "" || [...name].length > MAX_NAME)
-      return errorJson(`Please enter your name (up to ${MAX_NAME} characters).`, 400);
-    if (!MOBILE.test(mobile)) return errorJson("Please enter a 10-digit mobile number.", 400);
-    const otp = newOtp(settings.fixedOtp);
-    const sent = await otps.send(mobile, name, otp, now);
-    if (!sent.ok) {
-      const seconds = Math.max(1, Math.ceil(sent.retryAfterMs / 1000));
-      const answer = json(
-        { error: `Please wait ${seconds} s before asking for a new password.`, retryAfterSeconds: seconds },
-        429,
-      );
-      return { ...answer, headers: { "Retry-After": String(seconds) } };
-    }
-    // No text messages from a simulator: the log is the delivery, and only in development.
-    if (settings.fixedOtp === null) ctx.log(`DEVELOPMENT ONLY, delivery of a one-time password: ${otp} for mobile ${mobile}`);
-    return json({ sent: true, resendAfterSeconds: OTP_RESEND_MS / 1000, expiresInSeconds: OTP_LIFETIME_MS / 1000 });
-  }
-
-  async function verifyOtp(req: SimRequest): Promise<SimResponse> {
-    const b = bodyOf(req);
-    const mobile = typeof b.mobile === "string" ? b.mobile.trim() : "";
-    const otp = typeof b.otp === "string" ? b.otp.trim() : "";
-    if (!MOBILE.test(mobile)) return errorJson("Please enter a 10-digit mobile number.", 400);
-    if (!OTP.test(otp)) return errorJson("Please enter the 6-digit password.", 400);
-    const result = await otps.verify(mobile, otp, now);
-    if (!result.ok) {
-      switch (result.why) {
-        case "wrong":
-          return errorJson(`Wrong password. ${result.triesLeft} ${result.triesLeft === 1 ? "try" : "tries"} left.`, 400);
-        case "locked":
-          return errorJson("Too many wrong passwords. Please ask for a new one.", 423);
-        case "expired":
-          return errorJson("This password has expired. Please ask for a new one.", 410);
-        case "used":
-          return errorJson("This password was already used. Please ask for a new one.", 410);
-        case "none":
-          return errorJson("Please ask for a password first.", 410);
-      }
-    }
-    const at = now();
-    const { customer, session } = db.transaction(() => {
-      const iso = new Date(at).toISOString();
-      db.prepare(
-        `INSERT INTO customers (mobile, name, deposit_paise, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (mobile) DO UPDATE SET name = excluded.name, updated_at = excluded.updated_at`,
-      ).run(mobile, result.name, DEPOSIT_PAISE, iso, iso);
-      const c = customerByMobile.get(mobile)!;
-      return { customer: c, session: createSession(db, c.id, at) };
-    })();
-    return json({
-      token: session.token,
-      name: hostile.text(customer.name),
-      mobile: customer.mobile,
-      expiresAt: new Date(session.expiresMs).toISOString(),
-    });
-  }
+  const { sendOtp, verifyOtp } = loginRoutes(ctx);
 
   function placeOrder(req: SimRequest, s: Session): SimResponse {
     const key = req.headers["idempotency-key"];
@@ -245,7 +159,7 @@ function start(ctx: ServiceContext): ServiceHandlers {
     if (method === "GET" && path === "/api/session")
       return json({ name: hostile.text(s.name), mobile: s.mobile, expiresAt: new Date(s.expiresMs).toISOString() });
     if (method === "POST" && path === "/api/logout") {
-      revokeSession(db, s.sessionId, now());
+      revokeSession(db, s.sessionId, clock);
       return json({ loggedOut: true });
     }
     if (path === "/api/orders") {
@@ -301,7 +215,7 @@ function start(ctx: ServiceContext): ServiceHandlers {
           return json({ quantities: QUANTITIES, default: DEFAULT_QUANTITY });
         if (!SESSION_PATHS.some((p) => req.path === p || req.path.startsWith(p + "/"))) return null;
         // The session comes first: without one, nothing is read, checked or changed.
-        const s = sessionFromRequest(db, req, now());
+        const s = sessionFromRequest(db, req, clock);
         if (!s) return errorJson(SESSION_ENDED, 401);
         return withSession(req, s);
       } catch (err) {
@@ -322,11 +236,11 @@ function start(ctx: ServiceContext): ServiceHandlers {
         } catch {
           return errorJson("Body is not JSON", 400);
         }
-        if (b.reset === true) clockOffsetMs = 0;
-        else if (typeof b.advanceMs === "number" && Number.isFinite(b.advanceMs) && b.advanceMs >= 0)
-          clockOffsetMs += b.advanceMs;
-        else return errorJson('Body must be {"advanceMs": <milliseconds>} or {"reset": true}', 400);
-        return json({ now: new Date(now()).toISOString(), offsetMs: clockOffsetMs });
+        if (b.reset === true) clock.reset();
+        else if (b.freeze === true) clock.freeze();
+        else if (typeof b.advanceMs === "number" && Number.isFinite(b.advanceMs) && b.advanceMs >= 0) clock.advance(b.advanceMs);
+        else return errorJson('Body must be {"advanceMs": <milliseconds>}, {"freeze": true} or {"reset": true}', 400);
+        return json({ now: new Date(clock.now()).toISOString(), offsetMs: clock.offsetMs, frozen: clock.frozen });
       }
       return null;
     },

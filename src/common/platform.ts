@@ -9,6 +9,11 @@ export interface Platform {
   readonly userAgent: string | undefined;
   /** Launched-from-home-screen report; undefined where the browser offers none. */
   readonly standalone: boolean | undefined;
+  /**
+   * The page's own transport is secure (loaded over HTTPS): every service is then called over
+   * HTTPS too. Not isSecureContext, which is also true for http://localhost.
+   */
+  readonly secureTransport: boolean;
   readonly persistent: KeyValueStore;
   readonly session: KeyValueStore;
   readonly document: Document;
@@ -75,6 +80,7 @@ export function browserPlatform(win: Window & typeof globalThis = window): Platf
   return {
     userAgent: typeof nav.userAgent === "string" ? nav.userAgent : undefined,
     standalone: typeof nav.standalone === "boolean" ? nav.standalone : undefined,
+    secureTransport: win.location.protocol === "https:",
     persistent: safeStore(() => win.localStorage),
     session: safeStore(() => win.sessionStorage),
     document: win.document,

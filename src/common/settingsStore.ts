@@ -2,8 +2,9 @@
 import type { KeyValueStore } from "./platform.ts";
 import { clientSettings, detectPlatform, SETTING_KEYS, type SettingKey, type SettingsReader } from "./logic/settings.ts";
 
-export function writeClientSettings(store: KeyValueStore, identity: string | undefined): void {
-  const values = clientSettings(detectPlatform(identity), __PROFILE__);
+/** `secureTransport`: the page came over HTTPS (or runs in a native shell), so every service does too. */
+export function writeClientSettings(store: KeyValueStore, identity: string | undefined, secureTransport: boolean): void {
+  const values = clientSettings(detectPlatform(identity), __PROFILE__, secureTransport);
   // topicForMessage is last in SETTING_KEYS, after the two entries it is derived from.
   for (const key of SETTING_KEYS) store.set(key, values[key]);
 }

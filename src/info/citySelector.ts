@@ -5,7 +5,7 @@ import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
 import { createFreshness } from "../rates/freshness.ts";
 import { textRequest } from "../common/request.ts";
-import type { SettingsReader } from "../common/logic/settings.ts";
+import { cityListAddress, type SettingsReader } from "../common/logic/settings.ts";
 import { FEED_TIMEOUT_MS, feedUrl } from "../rates/logic/feed.ts";
 import { cityKey, parseCityList } from "./logic/cityList.ts";
 import { createCityBoard } from "./cityBoard.ts";
@@ -115,7 +115,7 @@ export function cityTab(platform: Platform, read: SettingsReader, isShown: () =>
 
   const askList = async () => {
     listState = "asking";
-    const res = await textRequest(platform, __PROFILE__.cityListUrl);
+    const res = await textRequest(platform, cityListAddress(__PROFILE__, platform.secureTransport));
     if (!res.ok) {
       listState = "none";
       status.textContent = LIST_FAILED_TEXT;

@@ -109,7 +109,7 @@ export function startHome(ctx: ScreenContext): Home {
   toastArea(doc);
 
   // 1. Settings and push topic.
-  writeClientSettings(platform.persistent, platform.userAgent);
+  writeClientSettings(platform.persistent, platform.userAgent, platform.secureTransport);
   const read = settingsReader(platform.persistent);
 
   // 2. Template id: kept for the board clock's next tick; its answer never reloads this screen.

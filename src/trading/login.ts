@@ -8,6 +8,7 @@ import { openScreen } from "../common/navigation.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME } from "../common/logic/storeKeys.ts";
 import { mobileCheck, nameCheck, otpCheck } from "./logic/checks.ts";
 import { MESSAGES, PATHS, parseAny, parseLogin, parseOtpSent } from "./logic/orderApi.ts";
+import { askAgainIn } from "./logic/waitText.ts";
 import { oneAtATime } from "./oneAtATime.ts";
 import { callOrderService, forgetLogin, recordLogin, sessionToken } from "./session.ts";
 import "./trading.css";
@@ -17,7 +18,7 @@ export const LOGIN_TEXTS = {
   loggedOut: "You are logged out.",
   loggedOutLocally:
     "You are logged out on this phone. The order service could not be told just now; your session there ends by itself.",
-  resendIn: (s: number) => `You can ask for a new password in ${s} s.`,
+  resendIn: askAgainIn,
   resendNow: "No password yet? Tap GENERATE OTP to get a new one.",
 } as const;
 

@@ -3,6 +3,7 @@
 // when the service says the session is over (token gone, customer sent to Login).
 import type { Platform } from "../common/platform.ts";
 import { request } from "../common/request.ts";
+import { reportRequest } from "../common/connection.ts";
 import { confirmBox } from "../common/messageBox.ts";
 import { openScreen } from "../common/navigation.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME, SESSION_TOKEN } from "../common/logic/storeKeys.ts";
@@ -65,9 +66,17 @@ export async function callOrderService<T>(
   if (!orderServiceKnown(read))
     return { ok: false, kind: "unreachable", status: null, message: MESSAGES.noSettings, timeout: false };
   const built = buildRequest(read, sessionToken(platform), req);
-  const opts: Parameters<typeof request>[2] = { method: built.method, headers: built.headers, timeoutMs: built.timeoutMs };
+  const opts: Parameters<typeof request>[2] = {
+    method: built.method,
+    headers: built.headers,
+    timeoutMs: built.timeoutMs,
+    quiet: true,
+  };
   if (built.body !== undefined) opts.body = built.body;
   const result = readAnswer(await request(platform, built.url, opts), parse);
+  // A refusal in the service's own words (a wrong password, a wait) proves the connection works:
+  // it must not bring up the "check your internet connection" banner.
+  reportRequest(platform, result.ok || result.kind === "refused" || result.kind === "session");
   if (!result.ok && result.kind === "session" && req.auth && req.endSessionOn401 !== false) sessionEnded(platform);
   return result;
 }

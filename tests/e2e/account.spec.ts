@@ -193,6 +193,7 @@ test.describe("booking desk", () => {
     const send = page.locator("#enquirySend");
     const steps: [fill: Record<string, string>, message: string, focus: string][] = [
       [{}, "Enter First Name", "name"],
+      [{ name: "   " }, "Enter First Name", "name"],
       [{ name: "Asha" }, "Enter Email", "email"],
       [{ email: "asha@example.c" }, "Your email address seems incorrect. Please try again.", "email"],
       [{ email: "asha@exämple.com" }, "Your email address seems incorrect. Please try again.", "email"],

@@ -72,6 +72,7 @@ describe("enquiries", () => {
   it.each([
     ["not JSON", "{name:", /could not be read/],
     ["no name", { ...good, name: "" }, /^Enter First Name$/],
+    ["a name of spaces only", { ...good, name: "  \t " }, /^Enter First Name$/],
     ["bad address", { ...good, email: "asha@example.c" }, /email address seems incorrect/],
     ["twelve digits", { ...good, phone: "+91 98765 43210" }, /^not 10 digits$/],
     ["no message", { ...good, message: "" }, /^Enter Message$/],

@@ -73,6 +73,10 @@ describe("the built app", () => {
     expect(r.status).toBe(200);
     expect(r.headers["content-type"]).toBe(type);
     expect(r.text).toContain(part);
+    // No other site may frame the app, sniff a type or learn the page it came from.
+    expect(r.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+    expect(r.headers["referrer-policy"]).toBe("no-referrer");
   });
 
   it.each([

@@ -177,7 +177,7 @@ describe("one-time password", () => {
     expect(early.status).toBe(429);
     expect(early.json.retryAfterSeconds).toBe(20);
     expect(early.headers["retry-after"]).toBe("20");
-    expect(early.json.error).toMatch(/wait 20 s/);
+    expect(early.json.error).toMatch(/in 20 seconds\.$/);
     await advance(20_000);
     expect((await sendOtp(mobile)).status).toBe(200);
   });
@@ -249,12 +249,16 @@ describe("sessions", () => {
     expect((await api("GET", "/api/session", { token: second })).status).toBe(200);
   });
 
-  it("ends the session after 12 hours", async () => {
-    const token = await login();
+  it("ends the session after 12 hours, at the same moment for the rate alerts", async () => {
+    const mobile = nextMobile();
+    const token = await login(mobile);
+    const alerts = () => send(t.at("alerts", `/api/alerts?mobile=${mobile}`), { headers: { Authorization: `Bearer ${token}` } });
     await advance(12 * 3600_000 - 1000);
     expect((await api("GET", "/api/session", { token })).status).toBe(200);
+    expect((await alerts()).status).toBe(200);
     await advance(1000);
     expect((await api("GET", "/api/session", { token })).status).toBe(401);
+    expect((await alerts()).status).toBe(401);
   });
 
   it("answers a preflight for the headers the app sends, on both ports", async () => {

@@ -26,6 +26,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   body?: string;
   timeoutMs?: number;
+  /** Source address of the connection (any of 127.0.0.0/8 works on loopback). */
+  from?: string;
 }
 
 /** One request; `path` is sent exactly as given (no URL normalising), so traversal can be tried. */
@@ -42,6 +44,7 @@ export function send(url: string, opts: RequestOptions = {}): Promise<Reply> {
         method: opts.method ?? "GET",
         headers: opts.headers,
         agent: false,
+        localAddress: opts.from,
         rejectUnauthorized: false,
         timeout: opts.timeoutMs ?? 5000,
       },

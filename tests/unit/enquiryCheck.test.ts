@@ -10,6 +10,8 @@ describe("enquiry check order", () => {
   it.each([
     ["all four empty", { name: "", email: "", phone: "", message: "" }, M.name, "name"],
     ["name empty", { ...good, name: "" }, M.name, "name"],
+    ["name of spaces only", { ...good, name: "   " }, M.name, "name"],
+    ["name of tabs, line feeds and no-break spaces only", { ...good, name: "\t\n\u00a0" }, M.name, "name"],
     ["email empty", { ...good, email: "" }, M.emailEmpty, "email"],
     ["email malformed, phone and message empty too", { ...good, email: "asha@", phone: "", message: "" }, M.emailBad, "email"],
     ["phone empty", { ...good, phone: "" }, M.phoneEmpty, "phone"],
@@ -24,7 +26,8 @@ describe("enquiry check order", () => {
 
   it.each([
     ["a well-formed form", good],
-    ["name and message of spaces only are not empty", { ...good, name: "  ", message: " " }],
+    ["a message of spaces only is not empty", { ...good, message: " " }],
+    ["a name with spaces around it", { ...good, name: "  Asha  " }],
     ["ten digits with brackets and dashes", { ...good, phone: "(987) 654-3210" }],
   ])("passes %s", (_label, fields) => {
     expect(enquiryCheck(fields)).toEqual({ ok: true });

@@ -5,6 +5,7 @@ import type { Platform } from "../../src/common/platform.ts";
 export interface FakeOptions {
   userAgent?: string;
   standalone?: boolean;
+  secureTransport?: boolean;
   persistent?: KeyValueStore;
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
   visible?: boolean;
@@ -31,6 +32,7 @@ export function fakePlatform(doc: Document, opts: FakeOptions = {}): FakePlatfor
   const p: FakePlatform = {
     userAgent: opts.userAgent,
     standalone: opts.standalone,
+    secureTransport: opts.secureTransport ?? false,
     persistent: opts.persistent ?? memoryStore(),
     session: memoryStore(),
     document: doc,

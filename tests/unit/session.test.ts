@@ -3,6 +3,7 @@
 // nothing stale behind, and a screen without a session only offers the login.
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakePlatform } from "./fakePlatform.ts";
+import { connectionState, reportRequest } from "../../src/common/connection.ts";
 import { callOrderService, forgetLogin, recordLogin, requireSession } from "../../src/trading/session.ts";
 import { PATHS, parseOrders, parseAny, MESSAGES } from "../../src/trading/logic/orderApi.ts";
 
@@ -71,6 +72,18 @@ describe("order service session", () => {
     const res = await callOrderService(p, { method: "GET", path: PATHS.quantities, auth: false }, parseAny);
     expect(!res.ok && res.message).toBe(MESSAGES.noSettings);
     expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    ["a refusal with the service's own text (a wait)", 429, '{"error":"Wait.","retryAfterSeconds":240}', false],
+    ["a wrong password", 400, '{"error":"Wrong password. 4 tries left."}', false],
+    ["a server error", 503, "<html>down</html>", true],
+    ["a page that is not the service's", 404, "<html>portal</html>", true],
+  ])("connection health after %s", async (_label, status, body, failing) => {
+    reportRequest(fakePlatform(document), true);
+    const { p } = setup(() => new Response(body, { status }));
+    await callOrderService(p, { method: "POST", path: PATHS.otpSend, auth: false }, parseAny);
+    expect(connectionState().failingSince !== null).toBe(failing);
   });
 
   it("a screen without a session asks, and moves only when the customer chooses Login", async () => {

@@ -31,7 +31,7 @@ const flush = async () => {
 function setup(answers: (url: string) => Answer): { p: FakePlatform; seen: string[] } {
   const { seen, fetch } = scripted(answers);
   const p = fakePlatform(document, { fetch, userAgent: "Mozilla/5.0 (iPhone)" });
-  writeClientSettings(p.persistent, p.userAgent);
+  writeClientSettings(p.persistent, p.userAgent, p.secureTransport);
   return { p, seen };
 }
 

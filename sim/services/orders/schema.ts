@@ -73,4 +73,25 @@ export const ORDER_MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX trades_customer_day ON trades (customer_id, trade_day, id)`,
   },
+  {
+    // Limits on guessing and on text messages: every send and every try is kept with the client
+    // address it came from, and each number has its run of failures and its lock.
+    id: "orders/003-otp-limits",
+    sql: `ALTER TABLE otps ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX otps_address ON otps (address, created_ms);
+      CREATE TABLE otp_tries (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        otp_id INTEGER NOT NULL REFERENCES otps (id),
+        mobile TEXT NOT NULL,
+        address TEXT NOT NULL,
+        at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX otp_tries_number_address ON otp_tries (mobile, address, at_ms);
+      CREATE INDEX otp_tries_otp ON otp_tries (otp_id, address);
+      CREATE TABLE otp_numbers (
+        mobile TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL DEFAULT 0,
+        locked_until_ms INTEGER NOT NULL DEFAULT 0
+      )`,
+  },
 ];

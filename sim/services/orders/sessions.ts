@@ -1,7 +1,8 @@
 // Session tokens: 256 random bits handed to the app once, kept only as their SHA-256, so a
-// copy of the store logs nobody in. Other services that need the customer use
-// sessionFromRequest.
+// copy of the store logs nobody in. The one session check of every service (orders, rate
+// alerts): the same token rule, the same expiry and the services' one clock.
 import { createHash, randomBytes } from "node:crypto";
+import type { Clock } from "../../clock.ts";
 import type { SimDb } from "../../db.ts";
 import type { SimRequest } from "../../http.ts";
 
@@ -27,7 +28,8 @@ export function bearerToken(req: SimRequest): string | null {
 }
 
 /** A new session for the customer; the token itself exists only in the answer. */
-export function createSession(db: SimDb, customerId: number, nowMs: number): { token: string; expiresMs: number } {
+export function createSession(db: SimDb, customerId: number, clock: Clock): { token: string; expiresMs: number } {
+  const nowMs = clock.now();
   const token = randomBytes(32).toString("base64url");
   const expiresMs = nowMs + SESSION_MS;
   db.prepare("INSERT INTO sessions (token_hash, customer_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)").run(
@@ -40,7 +42,7 @@ export function createSession(db: SimDb, customerId: number, nowMs: number): { t
 }
 
 /** The live session of the request's token, or null (none, unknown, revoked, expired). */
-export function sessionFromRequest(db: SimDb, req: SimRequest, nowMs = Date.now()): Session | null {
+export function sessionFromRequest(db: SimDb, req: SimRequest, clock: Clock): Session | null {
   const token = bearerToken(req);
   if (!token) return null;
   // Looked up by hash through the unique index: no comparison of secrets in our own code.
@@ -50,10 +52,10 @@ export function sessionFromRequest(db: SimDb, req: SimRequest, nowMs = Date.now(
        FROM sessions s JOIN customers c ON c.id = s.customer_id
        WHERE s.token_hash = ? AND s.revoked_ms IS NULL AND s.expires_ms > ?`,
     )
-    .get(tokenHash(token), nowMs);
+    .get(tokenHash(token), clock.now());
   return row ?? null;
 }
 
-export function revokeSession(db: SimDb, sessionId: number, nowMs: number): void {
-  db.prepare("UPDATE sessions SET revoked_ms = ? WHERE id = ? AND revoked_ms IS NULL").run(nowMs, sessionId);
+export function revokeSession(db: SimDb, sessionId: number, clock: Clock): void {
+  db.prepare("UPDATE sessions SET revoked_ms = ? WHERE id = ? AND revoked_ms IS NULL").run(clock.now(), sessionId);
 }

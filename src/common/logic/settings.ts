@@ -60,11 +60,31 @@ export function pushTopic(appId: string, mobileType: string): string {
   return `${appId}${mobileType}All`;
 }
 
-/** Every entry for one platform, in a fixed order with topicForMessage last. */
-export function clientSettings(platform: Platform, profile: DeploymentProfile): ClientSettings {
+export interface Transport {
+  scheme: "http" | "https";
+  /** The TLS ports (each plain port plus one), which the dealer's services listen on for HTTPS. */
+  tlsPorts: boolean;
+}
+
+/**
+ * How the app reaches the services. A page served over HTTPS (or inside a native shell) may not
+ * call plain-HTTP addresses, and must not send passwords and tokens in the clear: it uses HTTPS
+ * and the TLS ports on every platform. Only a plain-HTTP page (local development) keeps the
+ * per-platform defaults, plain HTTP everywhere but on Android.
+ */
+export function transport(platform: Platform, secureTransport: boolean): Transport {
+  const tls = secureTransport || platform === "android";
+  return { scheme: tls ? "https" : "http", tlsPorts: tls };
+}
+
+/**
+ * Every entry for one platform, in a fixed order with topicForMessage last. `secureTransport`:
+ * the page itself was loaded over HTTPS or runs in a native shell.
+ */
+export function clientSettings(platform: Platform, profile: DeploymentProfile, secureTransport = false): ClientSettings {
   const android = platform === "android";
-  const scheme = android ? "https" : "http";
-  const port = (key: keyof typeof HTTP_PORTS) => String(HTTP_PORTS[key] + (android ? 1 : 0));
+  const { scheme, tlsPorts } = transport(platform, secureTransport);
+  const port = (key: keyof typeof HTTP_PORTS) => String(HTTP_PORTS[key] + (tlsPorts ? 1 : 0));
   const { hosts } = profile;
   const mobileType = platform === "iphone" ? "iPhone" : "Android";
   const partial: Omit<ClientSettings, "topicForMessage"> = {
@@ -76,7 +96,7 @@ export function clientSettings(platform: Platform, profile: DeploymentProfile): 
     step3StreamingPort: port("step3StreamingPort"),
     step3HTTPPort: "8878",
     // On Android the order service shares the mini-admin host (its name, not its port).
-    ipAddressOrder: android ? `https://${hosts.miniadmin.host}` : `http://${hosts.order}`,
+    ipAddressOrder: android ? `https://${hosts.miniadmin.host}` : `${scheme}://${hosts.order}`,
     step2Port: port("step2Port"),
     webPanel: withPort(scheme, hosts.webPanel),
     miniadminAPI: withPort(scheme, hosts.miniadmin),
@@ -91,6 +111,21 @@ export function clientSettings(platform: Platform, profile: DeploymentProfile): 
     newsPort: port("newsPort"),
   };
   return { ...partial, topicForMessage: pushTopic(partial.appnameWithMiniadminId, partial.MobileType) };
+}
+
+/**
+ * The fixed city list's address for this page: on a secure page a plain-HTTP address of one of
+ * the profile's hosts with a port of its own moves to HTTPS and that host's TLS port.
+ */
+export function cityListAddress(profile: DeploymentProfile, secureTransport: boolean): string {
+  const m = /^http:\/\/([^/:]+)(?::(\d+))?(.*)$/i.exec(profile.cityListUrl);
+  if (!secureTransport || !m) return profile.cityListUrl;
+  const [, host, port, rest] = m;
+  const own = [profile.hosts.webPanel, profile.hosts.miniadmin].find(
+    (h) => h.portInHost && h.host === host && String(h.portInHost.http) === port,
+  );
+  const tlsPort = own?.portInHost ? `:${own.portInHost.https}` : port ? `:${port}` : "";
+  return `https://${host}${tlsPort}${rest}`;
 }
 
 /** Reads a setting as stored; a missing one reads as the empty text. */

@@ -1,5 +1,6 @@
 // The booking desk's enquiry check: the four fields taken exactly as typed, tested in a fixed
-// order, the first failure naming its message and the field that gets the focus. The e-mail
+// order, the first failure naming its message and the field that gets the focus. A name of white
+// space only reads as no name: the desk could not tell who is asking. The e-mail
 // rule is a small state machine over the text, one step per character, so no address can make
 // it slow (a backtracking pattern of the same shape takes exponential time on some inputs).
 
@@ -26,7 +27,7 @@ export type EnquiryVerdict = { ok: true } | { ok: false; message: string; focus:
 const fail = (message: string, focus: EnquiryField): EnquiryVerdict => ({ ok: false, message, focus });
 
 export function enquiryCheck(f: EnquiryFields): EnquiryVerdict {
-  if (f.name === "") return fail(ENQUIRY_MESSAGES.name, "name");
+  if (f.name.trim() === "") return fail(ENQUIRY_MESSAGES.name, "name");
   if (f.email === "") return fail(ENQUIRY_MESSAGES.emailEmpty, "email");
   if (!emailRule(f.email)) return fail(ENQUIRY_MESSAGES.emailBad, "email");
   if (f.phone === "") return fail(ENQUIRY_MESSAGES.phoneEmpty, "phone");
