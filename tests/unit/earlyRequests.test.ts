@@ -18,7 +18,7 @@ const UA = {
 };
 
 /** Runs the head script in a bare context; returns what it fetched and what it left behind. */
-function runHead(script: string, userAgent: string | undefined, fetchOk = true) {
+function runHead(script: string, userAgent: string | undefined, fetchOk = true, protocol = "http:") {
   const sent: { url: string; init: unknown }[] = [];
   const window: Record<string, unknown> = {};
   const fetch = fetchOk
@@ -29,24 +29,30 @@ function runHead(script: string, userAgent: string | undefined, fetchOk = true) 
     : () => {
         throw new TypeError("fetch is not available");
       };
-  runInNewContext(script, { window, navigator: { userAgent }, fetch, Map });
+  runInNewContext(script, { window, navigator: { userAgent }, location: { protocol }, fetch, Map });
   return { sent, left: window[EARLY_GLOBAL] as Map<string, Promise<string>> | undefined };
 }
 
 describe.each([local, production])("head script of the $name profile", (profile) => {
   const script = earlyRequestsScript(profile);
 
-  it.each(Object.entries(UA))("%s: one GET per first request, no cache, no credentials", (platform, ua) => {
-    const { sent, left } = runHead(script, ua);
-    const expected = homeStartUrls(platform as keyof typeof UA, profile);
-    expect(sent.map((s) => s.url)).toEqual(expected);
-    for (const s of sent) expect(s.init).toEqual({ cache: "no-store", credentials: "omit", redirect: "follow" });
-    expect([...left!.keys()]).toEqual(expected);
-  });
+  it.each(Object.entries(UA).flatMap(([p, ua]) => [[p, ua, "http:"] as const, [p, ua, "https:"] as const]))(
+    "%s, page over %s: one GET per first request, no cache, no credentials",
+    (platform, ua, protocol) => {
+      const { sent, left } = runHead(script, ua, true, protocol);
+      const expected = homeStartUrls(platform as keyof typeof UA, profile, protocol === "https:");
+      if (protocol === "https:") for (const url of expected) expect(url).toMatch(/^https:/);
+      expect(sent.map((s) => s.url)).toEqual(expected);
+      for (const s of sent) expect(s.init).toEqual({ cache: "no-store", credentials: "omit", redirect: "follow" });
+      expect([...left!.keys()]).toEqual(expected);
+    },
+  );
 
   it("an iPad and a missing identity text get their platform's addresses", () => {
-    expect(runHead(script, "Mozilla/5.0 (iPad; CPU OS 17_4)").sent.map((s) => s.url)).toEqual(homeStartUrls("iphone", profile));
-    expect(runHead(script, undefined).sent.map((s) => s.url)).toEqual(homeStartUrls("other", profile));
+    expect(runHead(script, "Mozilla/5.0 (iPad; CPU OS 17_4)").sent.map((s) => s.url)).toEqual(
+      homeStartUrls("iphone", profile, false),
+    );
+    expect(runHead(script, undefined).sent.map((s) => s.url)).toEqual(homeStartUrls("other", profile, false));
   });
 
   it("never throws where fetch is missing: the home start then sends its own requests", () => {
@@ -59,13 +65,16 @@ describe.each([local, production])("head script of the $name profile", (profile)
 });
 
 // The build under test carries the local profile, as the home start's settings step does.
-it.each(Object.entries(UA))("%s: the same addresses the home start asks, in its order", (_, ua) => {
-  const store = memoryStore();
-  writeClientSettings(store, ua);
-  const read = settingsReader(store);
-  const { sent } = runHead(earlyRequestsScript(local), ua);
-  expect(sent.map((s) => s.url)).toEqual([templateIdUrl(read), tickerUrl(read), feedUrl(read, mainTemplateId(null, read))]);
-});
+it.each(Object.entries(UA).flatMap(([p, ua]) => [[p, ua, false] as const, [p, ua, true] as const]))(
+  "%s, secure transport %s: the same addresses the home start asks, in its order",
+  (_, ua, secure) => {
+    const store = memoryStore();
+    writeClientSettings(store, ua, secure);
+    const read = settingsReader(store);
+    const { sent } = runHead(earlyRequestsScript(local), ua, true, secure ? "https:" : "http:");
+    expect(sent.map((s) => s.url)).toEqual([templateIdUrl(read), tickerUrl(read), feedUrl(read, mainTemplateId(null, read))]);
+  },
+);
 
 describe("the page's fetch takes a head request over", () => {
   const URL_A = "http://127.0.0.1:7767/feed/a";
@@ -73,6 +82,7 @@ describe("the page's fetch takes a head request over", () => {
     const sent: { url: string; init?: RequestInit }[] = [];
     const win = {
       navigator: { userAgent: UA.android },
+      location: { protocol: "http:" },
       document: {},
       fetch: (url: string, init?: RequestInit) => {
         sent.push({ url, init });
@@ -100,11 +110,14 @@ describe("the page's fetch takes a head request over", () => {
 
   it("the caller's abort still ends the wait, and a failed head request fails the caller", async () => {
     const never = new Promise<Response>(() => {});
+    // As the head script does: a request nobody takes over is no unhandled failure.
+    const failed = Promise.reject(new TypeError("Failed to fetch"));
+    failed.catch(() => undefined);
     const controller = new AbortController();
     const { platform } = page(
       new Map([
         [URL_A, never],
-        ["http://x.invalid/", Promise.reject(new TypeError("Failed to fetch"))],
+        ["http://x.invalid/", failed],
       ]),
     );
     const waiting = platform.fetch(URL_A, { signal: controller.signal });
