@@ -2,7 +2,10 @@
 // and a simulator of its own, Slow 4G (400 ms round trip, 1.6 Mbps down) and the CPU slowed
 // 4x through the DevTools protocol, a Pixel 7 with a registered customer. First visit (fresh
 // profile: no cache, no worker) and second visit (the worker of the first visit controlling),
-// median of FIRST_LOAD_RUNS (5). Prints the waterfall and writes bench/results/first-load.json.
+// median of FIRST_LOAD_RUNS (5). FIRST_LOAD_DIRS=before=/path/dist,after=dist compares builds:
+// each gets a simulator, proxy and browser of its own, and their runs take turns, so both
+// meet the same machine load; a folder ending in ":identity" is fetched uncompressed (the
+// browser asks for no encoding), as the app's server sent it before it compressed. Prints the waterfalls and writes bench/results/first-load.json.
 // Figures are reported, never enforced.
 import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -98,8 +101,12 @@ async function load(context: BrowserContext, page: Page): Promise<Waterfall> {
   return w;
 }
 
-async function visits(browser: Browser): Promise<{ first: Waterfall; second: Waterfall }> {
-  const context = await browser.newContext({ ...devices["Pixel 7"], ignoreHTTPSErrors: true });
+async function visits(browser: Browser, uncompressed = false): Promise<{ first: Waterfall; second: Waterfall }> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    ignoreHTTPSErrors: true,
+    ...(uncompressed ? { extraHTTPHeaders: { "accept-encoding": "identity" } } : {}),
+  });
   try {
     await context.addInitScript(watchFirstBid, REGISTRATION);
     const page = await context.newPage();
@@ -134,24 +141,55 @@ export function formatWaterfalls(label: string, loads: Waterfall[]): string[] {
   ];
 }
 
+interface Target {
+  label: string;
+  dir: string;
+  uncompressed: boolean;
+  first: Waterfall[];
+  second: Waterfall[];
+}
+
+function targets(): Target[] {
+  const spec = process.env.FIRST_LOAD_DIRS ?? "build=dist";
+  return spec.split(",").map((part) => {
+    const [label, where] = part.includes("=") ? (part.split("=", 2) as [string, string]) : [part, part];
+    const uncompressed = where.endsWith(":identity");
+    return { label, dir: where.replace(/:identity$/, ""), uncompressed, first: [], second: [] };
+  });
+}
+
 async function main(): Promise<void> {
+  const list = targets();
   const dataDir = mkdtempSync(join(os.tmpdir(), "kelvara-firstload-"));
-  const sim = await startSimulator({ serveDir: "dist", seed: 7, dataDir, portOffset: OFFSET, log: () => {} });
-  const proxy = await shiftProxy(OFFSET);
-  const browser = await launchChromium(shiftProxyFlags(proxy));
-  const first: Waterfall[] = [];
-  const second: Waterfall[] = [];
+  const closers: (() => Promise<void>)[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
-      process.stderr.write(`first-load: run ${i + 1} of ${RUNS}\n`);
-      const v = await visits(browser);
-      first.push(v.first);
-      second.push(v.second);
+    const running: { target: Target; browser: Browser }[] = [];
+    for (const [i, target] of list.entries()) {
+      const offset = OFFSET + i * 100;
+      const sim = await startSimulator({
+        serveDir: target.dir,
+        seed: 7,
+        dataDir: join(dataDir, String(i)),
+        portOffset: offset,
+        log: () => {},
+      });
+      closers.push(() => sim.close());
+      const proxy = await shiftProxy(offset);
+      closers.push(() => proxy.close());
+      const browser = await launchChromium(shiftProxyFlags(proxy));
+      closers.push(() => browser.close());
+      running.push({ target, browser });
     }
+    for (let i = 0; i < RUNS; i++)
+      for (let j = 0; j < running.length; j++) {
+        const { target, browser } = running[(i + j) % running.length]!;
+        process.stderr.write(`first-load: ${target.label}, run ${i + 1} of ${RUNS}\n`);
+        const v = await visits(browser, target.uncompressed);
+        target.first.push(v.first);
+        target.second.push(v.second);
+      }
   } finally {
-    await browser.close();
-    await proxy.close();
-    await sim.close();
+    for (const close of closers.reverse()) await close();
     rmSync(dataDir, { recursive: true, force: true });
   }
   const out = [
@@ -159,20 +197,36 @@ async function main(): Promise<void> {
     `Home page, Slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbps) and ${CPU_SLOWDOWN}x CPU, Pixel 7, median of ${RUNS}`,
     "ms from navigation: HTML in, start-up files, last file in, their bytes on the wire, feed request sent, feed answer in, first bid painted (each run)",
     `${"visit".padEnd(14)} ${"html".padStart(6)} ${"files".padStart(6)} ${"last".padStart(6)} ${"bytes".padStart(6)} ${"feed>".padStart(6)} ${"feed<".padStart(6)} ${"bid".padStart(6)}`,
-    ...formatWaterfalls("first visit", first),
-    ...formatWaterfalls("second (worker)", second),
-    "",
-    "first visit, run 1:",
-    ...first[0]!.entries.map((e) => `  ${f0(e.start)} → ${f0(e.end)}  ${String(e.bytes).padStart(6)} B  ${e.name.slice(0, 90)}`),
   ];
+  for (const t of list) {
+    const tag = list.length > 1 ? `${t.label} ` : "";
+    out.push(...formatWaterfalls(`${tag}first`, t.first), ...formatWaterfalls(`${tag}second`, t.second));
+  }
+  for (const t of list) {
+    out.push("", `${t.label}: first visit, run 1:`);
+    out.push(
+      ...t.first[0]!.entries.map(
+        (e) => `  ${f0(e.start)} → ${f0(e.end)}  ${String(e.bytes).padStart(6)} B  ${e.name.slice(0, 90)}`,
+      ),
+    );
+  }
   console.log(out.join("\n"));
   const dir = resolve(import.meta.dirname, "results");
   await mkdir(dir, { recursive: true });
   await writeFile(
     resolve(dir, "first-load.json"),
-    JSON.stringify({ date: new Date().toISOString(), network: SLOW_4G, cpu: CPU_SLOWDOWN, first, second }, null, 2) + "\n",
+    JSON.stringify(
+      { date: new Date().toISOString(), network: SLOW_4G, cpu: CPU_SLOWDOWN, loadAverage: os.loadavg(), targets: list },
+      null,
+      2,
+    ) + "\n",
   );
-  console.log("written to bench/results/first-load.json");
+  console.log(
+    `load average ${os
+      .loadavg()
+      .map((n) => n.toFixed(1))
+      .join(" ")}; written to bench/results/first-load.json`,
+  );
 }
 
 main().catch((err: unknown) => {
