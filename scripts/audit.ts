@@ -20,6 +20,7 @@ import { local } from "../profiles/local.ts";
 import { startSimulator } from "../sim/index.ts";
 import { clientSettings, detectPlatform, SETTING_KEYS } from "../src/common/logic/settings.ts";
 import { SCREENS, type ScreenName } from "../src/screens.ts";
+import { NEEDS_SESSION, PENDING_ORDER, QUERY } from "./screenUse.ts";
 import { shiftProxy, shiftProxyFlags } from "./shiftProxy.ts";
 
 const OFFSET = 600;
@@ -28,21 +29,6 @@ const APP = "http://127.0.0.1:4173";
 const PAGES: readonly ScreenName[] = process.env.AUDIT_PAGES
   ? SCREENS.map((s) => s.name).filter((n) => process.env.AUDIT_PAGES!.split(",").includes(n))
   : SCREENS.map((s) => s.name);
-/** Pages that show the customer's own data: opened with a session from the one-time-password flow. */
-const NEEDS_SESSION: ReadonlySet<ScreenName> = new Set([
-  "Trades",
-  "Trades_History",
-  "Orders",
-  "ModiyDeleteOrders",
-  "Margin",
-  "Alert",
-  "BuySell",
-]);
-/** Query strings of normal use. */
-const QUERY: Partial<Record<ScreenName, Record<string, string>>> = {
-  BuySell: { id: "GOLD9991KG", name: "GOLD 999 1 KG BAR" },
-  HistoricalData: { item: "GOLD", from: "20250101", to: "20250131" },
-};
 /**
  * Lighthouse runs per page and kind (AUDIT_RUNS, 1 by default): the run with the median
  * performance score is reported. On a loaded machine the blocking time, and with it the
@@ -220,11 +206,7 @@ async function pageEntries(name: ScreenName, customer: Customer): Promise<{ entr
   if (NEEDS_SESSION.has(name) && customer.token) {
     entries.sessionToken = customer.token;
     if (name === "ModiyDeleteOrders") {
-      const placed = await post(
-        "/api/orders",
-        { productId: "GOLD9991KG", productName: "GOLD 999 1 KG BAR", side: "buy", type: "pending", quantity: 1, price: "100000" },
-        customer.token,
-      );
+      const placed = await post("/api/orders", PENDING_ORDER, customer.token);
       const orderNo = (placed?.order as { orderNo?: unknown } | undefined)?.orderNo;
       if (typeof orderNo === "string") query.set("orderNo", orderNo);
     }

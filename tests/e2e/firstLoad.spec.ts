@@ -3,13 +3,8 @@
 import { expect, test } from "@playwright/test";
 import { feedLine, FEED_PATH, registered, screenUrl } from "./support.ts";
 
-const FEED = [
-  feedLine("GOLD999", "GOLD 999", "131000", "131050"),
-  feedLine("SILVER999", "SILVER 999", "152000", "152100"),
-  feedLine("USDINR", "USD INR", "88.40", "88.45"),
-  feedLine("GOLDFUT", "GOLD FUT", "131200", "131260"),
-  feedLine("SILVERFUT", "SILVER FUT", "153000", "153100"),
-].join("\n");
+// The gold card alone is enough to see the first answer on screen.
+const FEED = feedLine("GOLD999", "GOLD 999", "131000", "131050");
 const SCRIPT_DELAY_MS = 400;
 
 test("template id, ticker and feed leave before the script arrives, once each, in the home start's order", async ({ page }) => {
