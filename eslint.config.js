@@ -3,7 +3,19 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist/", ".pages/", "node_modules/", "test-results/", "playwright-report/", "bench/results/", ".sim-data/"] },
+  {
+    ignores: [
+      "dist/",
+      ".pages/",
+      "android/",
+      "ios/",
+      "node_modules/",
+      "test-results/",
+      "playwright-report/",
+      "bench/results/",
+      ".sim-data/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

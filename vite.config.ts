@@ -10,7 +10,7 @@ const root = resolve(import.meta.dirname, ".pages");
 const THEME = "#01141b";
 
 export default defineConfig(({ command }) => {
-  const profile = profileByName(process.env.KELVARA_PROFILE);
+  const profile = profileByName(process.env.KELVARA_PROFILE, process.env.KELVARA_DEVICE_HOST);
   const inputs = writePages(root, {
     themeColor: THEME,
     csp: command === "build" ? contentSecurityPolicy(profile) : undefined,

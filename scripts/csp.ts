@@ -3,6 +3,8 @@
 // to the exact origins (scheme, host, port) that the client settings of some platform name.
 // frame-ancestors cannot be set from a meta element: the host that serves the pages sends it
 // as a header (docs/deployment.md).
+// The store apps run the same built pages from the shell's own origin; WebKit does not count
+// the iOS shell's custom scheme as 'self', so both shell origins are named beside it.
 import type { DeploymentProfile } from "../profiles/index.ts";
 import { cityListAddress, clientSettings, type Platform, type SettingKey } from "../src/common/logic/settings.ts";
 
@@ -20,6 +22,10 @@ const SERVICE_ENTRIES: readonly (readonly [SettingKey, SettingKey | null])[] = [
 ];
 
 const PLATFORMS: readonly Platform[] = ["android", "iphone", "other"];
+
+/** Origins the native shells serve the pages from: Android, then iOS. */
+export const SHELL_ORIGINS = ["https://localhost", "capacitor://localhost"] as const;
+const SELF = ["'self'", ...SHELL_ORIGINS].join(" ");
 
 /** Every origin the app's requests go to, over the settings of all platforms, in a fixed order. */
 export function connectOrigins(profile: DeploymentProfile): string[] {
@@ -39,16 +45,17 @@ export function connectOrigins(profile: DeploymentProfile): string[] {
 export function contentSecurityPolicy(profile: DeploymentProfile): string {
   return [
     "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self' data:",
-    "font-src 'self'",
-    `connect-src 'self' ${connectOrigins(profile).join(" ")}`,
-    "manifest-src 'self'",
+    `script-src ${SELF}`,
+    `style-src ${SELF}`,
+    `img-src ${SELF} data:`,
+    `font-src ${SELF}`,
+    `connect-src ${SELF} ${connectOrigins(profile).join(" ")}`,
+    `manifest-src ${SELF}`,
+    // The shells register no worker: only the web app has one.
     "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
-    "form-action 'self'",
+    `form-action ${SELF}`,
   ].join("; ");
 }
 

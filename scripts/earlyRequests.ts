@@ -34,9 +34,12 @@ export function earlyRequestsScript(profile: DeploymentProfile): string {
   const table = Object.fromEntries(
     PLATFORMS.flatMap((p) => [false, true].map((tls) => [tableKey(p, tls), homeStartUrls(p, profile, tls)])),
   );
+  // Over HTTPS, or inside a store app's shell, every service goes over TLS (the platform
+  // layer's secureTransport); a page of any other scheme sends nothing from its head.
   return (
-    `(function(t){try{var e=new Map();` +
-    `(t[(${detectPlatform.toString()})(navigator.userAgent)+(location.protocol==="https:"?" tls":"")]||[]).forEach(function(u){` +
+    `(function(t){try{var e=new Map(),p=location.protocol,c=window.Capacitor,` +
+    `k=(c&&c.isNativePlatform&&c.isNativePlatform())||p==="https:"?" tls":p==="http:"?"":null;if(k===null)return;` +
+    `(t[(${detectPlatform.toString()})(navigator.userAgent)+k]||[]).forEach(function(u){` +
     `var r=fetch(u,{cache:"no-store",credentials:"omit",redirect:"follow"});r.catch(function(){});e.set(u,r)});` +
     `window.${EARLY_GLOBAL}=e}catch(x){}})(${JSON.stringify(table)})`
   );

@@ -58,7 +58,7 @@ export interface Budget {
  * saying why in the commit. The home page opens on every start of the app.
  */
 export const BUDGETS: Record<ScreenName, Budget> = {
-  index: { js: 20, css: 10, lazy: 14 },
+  index: { js: 21, css: 10, lazy: 14 },
   Trades: { js: 13, css: 5, lazy: 0 },
   Trades_History: { js: 13, css: 5, lazy: 0 },
   Orders: { js: 13, css: 5, lazy: 0 },

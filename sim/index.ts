@@ -2,7 +2,9 @@
 // with moving rates and a SQLite store, so the app runs for real on any machine.
 import { createServer as createHttpServer } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { isHostName } from "../profiles/device.ts";
 import { SimClock } from "./clock.ts";
 import { controlDispatch } from "./control.ts";
 import { CORE_MIGRATIONS, getMeta, migrate, openDb, setMeta, type SimDb } from "./db.ts";
@@ -46,6 +48,8 @@ export interface SimOptions {
   hostile?: boolean;
   templateId?: string;
   host?: string;
+  /** Further names the TLS certificate covers: how a phone on the network reaches this machine. */
+  tlsHosts?: string[];
   /** Proxies whose X-Forwarded-For names the client (SIM_TRUSTED_PROXIES); none by default. */
   trustedProxies?: readonly string[];
   /** How long a number stays locked after too many wrong passwords in a row (1 h). */
@@ -94,6 +98,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions
   // Set but empty is meaningful: the service then answers "no template".
   if (env.SIM_TEMPLATE_ID !== undefined) opts.templateId = env.SIM_TEMPLATE_ID.trim();
   if (env.SIM_HOST) opts.host = env.SIM_HOST;
+  if (env.SIM_TLS_HOSTS) opts.tlsHosts = tlsHostsOf(env.SIM_TLS_HOSTS);
   if (env.SIM_HOSTILE === "1") opts.hostile = true;
   if (env.SIM_TRUSTED_PROXIES)
     opts.trustedProxies = env.SIM_TRUSTED_PROXIES.split(",")
@@ -104,6 +109,17 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions
   const numbers = int("SIM_OTP_NUMBERS_PER_ADDRESS", env.SIM_OTP_NUMBERS_PER_ADDRESS, 1, 1_000_000);
   if (numbers !== undefined) opts.otpNumbersPerAddress = numbers;
   return opts;
+}
+
+/** Comma-separated host names or addresses for the TLS certificate. */
+export function tlsHostsOf(raw: string): string[] {
+  const hosts = raw
+    .split(",")
+    .map((h) => h.trim())
+    .filter((h) => h.length > 0);
+  for (const h of hosts)
+    if (!isHostName(h) && isIP(h) === 0) throw new Error(`SIM_TLS_HOSTS: "${h}" is not a host name or address`);
+  return hosts;
 }
 
 function settingsOf(opts: SimOptions): SimSettings {
@@ -186,7 +202,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     if (getMeta(db, "created_at") === undefined) setMeta(db, "created_at", now);
     setMeta(db, "last_started_at", now);
 
-    const certificate = await loadCertificate(settings.dataDir);
+    const certificate = await loadCertificate(settings.dataDir, opts.tlsHosts);
     const market = new Market(settings.seed);
     const faults = new Faults(settings.seed, initialFaults);
     const hostile = new Hostile(opts.hostile ?? false);

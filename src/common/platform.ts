@@ -1,17 +1,25 @@
 // The edge of the app: the only module that touches window, storage, fetch, timers,
 // the identity text and outside links. Screens receive a Platform; tests hand in a fake.
+// Inside a store app's native shell the same pages run; the layer then answers for the shell.
 import { safeStore, type KeyValueStore } from "./logic/kvStore.ts";
+import { messagingPushLayer } from "./nativePush.ts";
+import type { PushLayer } from "./push.ts";
 
 export type { KeyValueStore } from "./logic/kvStore.ts";
 
+/** Where the pages run: a browser, or the native shell of a store app. */
+export type Shell = "web" | "android" | "ios";
+
 export interface Platform {
+  readonly shell: Shell;
   /** Identity text of the device (user-agent); undefined where none is offered. */
   readonly userAgent: string | undefined;
-  /** Launched-from-home-screen report; undefined where the browser offers none. */
+  /** Launched-from-home-screen report; undefined where the browser offers none; a store app always is. */
   readonly standalone: boolean | undefined;
   /**
-   * The page's own transport is secure (loaded over HTTPS): every service is then called over
-   * HTTPS too. Not isSecureContext, which is also true for http://localhost.
+   * The page's own transport is secure (loaded over HTTPS, or inside a store app's shell, whose
+   * pages are a secure context whatever their scheme): every service is then called over HTTPS
+   * too. Not isSecureContext, which is also true for http://localhost.
    */
   readonly secureTransport: boolean;
   readonly persistent: KeyValueStore;
@@ -28,7 +36,7 @@ export interface Platform {
   reload(): void;
   /** Query string of the current page. */
   query(): URLSearchParams;
-  /** Hands a link to the device: a new browsing context without opener. */
+  /** Hands a link to the device: a new browsing context without opener, or the shell's link handler. */
   openExternal(url: string): void;
   /** Diagnostic log (developer console). */
   log(message: string): void;
@@ -40,6 +48,46 @@ export interface Platform {
   randomId(): string;
   /** Registers the offline worker once the page has loaded; silent where workers are unavailable. */
   registerServiceWorker?(url: string): void;
+  /** The device's push layer, where the platform has one of its own (the native shells). */
+  readonly push?: PushLayer;
+}
+
+interface ShellBridge {
+  isNativePlatform?: () => unknown;
+  getPlatform?: () => unknown;
+  /** Calls a native plugin: what the Capacitor core's plugin proxies call. */
+  nativePromise?: (plugin: string, method: string, options?: unknown) => Promise<unknown>;
+}
+
+const shellBridge = (win: Window & typeof globalThis) => (win as unknown as { Capacitor?: ShellBridge }).Capacitor;
+
+/** The shell's bridge script defines window.Capacitor before any page script runs. */
+export function detectShell(win: Window & typeof globalThis): Shell {
+  try {
+    const bridge = shellBridge(win);
+    if (bridge?.isNativePlatform?.() !== true) return "web";
+    const name = bridge.getPlatform?.();
+    return name === "android" || name === "ios" ? name : "web";
+  } catch {
+    return "web";
+  }
+}
+
+/**
+ * In a shell, a link that leaves the app goes to the shell's link handler (the store, the
+ * dialler, the chat app, the system browser), never into the app's own web view.
+ */
+function routeOutsideLinks(win: Window & typeof globalThis, open: (url: string) => void): void {
+  win.document.addEventListener("click", (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const anchor = (event.target as Element | null)?.closest?.("a[href]");
+    if (!(anchor instanceof win.HTMLAnchorElement)) return;
+    const url = new URL(anchor.href, win.location.href);
+    // Origins of custom schemes read "null": compare scheme and host instead.
+    if (url.protocol === win.location.protocol && url.host === win.location.host) return;
+    event.preventDefault();
+    open(url.href);
+  });
 }
 
 /** Where the home page's head script leaves the requests it sent, by URL (scripts/earlyRequests.ts). */
@@ -76,8 +124,14 @@ function pageFetch(win: Window & typeof globalThis): Platform["fetch"] {
 }
 
 export function browserPlatform(win: Window & typeof globalThis = window): Platform {
+  const shell = detectShell(win);
+  return shell === "web" ? webPlatform(win) : nativePlatform(win, shell, webPlatform(win));
+}
+
+function webPlatform(win: Window & typeof globalThis): Platform {
   const nav = win.navigator as Navigator & { standalone?: unknown };
   return {
+    shell: "web",
     userAgent: typeof nav.userAgent === "string" ? nav.userAgent : undefined,
     standalone: typeof nav.standalone === "boolean" ? nav.standalone : undefined,
     secureTransport: win.location.protocol === "https:",
@@ -118,5 +172,34 @@ export function browserPlatform(win: Window & typeof globalThis = window): Platf
       if (win.document.readyState === "complete") register();
       else win.addEventListener("load", register, { once: true });
     },
+  };
+}
+
+/**
+ * A store app: launched from its icon (so the login gate and install hint treat it as the
+ * home-screen app it is), no offline worker (the shell carries the files), outside links
+ * through the shell's handler, and push through the shell's messaging plugin.
+ */
+/** What the shell may hand to the system: web pages, the stores, the dialler, mail, the chat app. */
+const OUTSIDE_SCHEMES = new Set(["https:", "http:", "market:", "itms-apps:", "tel:", "mailto:", "whatsapp:"]);
+
+function nativePlatform(win: Window & typeof globalThis, shell: "android" | "ios", web: Platform): Platform {
+  // The shell hands every top-level navigation away from the app to the system. Any other
+  // scheme (javascript:, data:, file:) would run or load inside the app's own page: refused.
+  const openExternal = (url: string) => {
+    // Only a link that begins with its scheme: leading blanks would hide one from this test.
+    const scheme = /^[a-z][\w+.-]*:/i.exec(url)?.[0].toLowerCase() ?? "";
+    if (OUTSIDE_SCHEMES.has(scheme)) win.location.assign(url);
+    else win.console.info(`Outside link refused: ${scheme}`);
+  };
+  routeOutsideLinks(win, openExternal);
+  return {
+    ...web,
+    registerServiceWorker: undefined,
+    shell,
+    secureTransport: true,
+    standalone: true,
+    openExternal,
+    push: messagingPushLayer(shell, (method, options) => shellBridge(win)!.nativePromise!("FirebaseMessaging", method, options)),
   };
 }

@@ -3,7 +3,8 @@
 import { describe, expect, it } from "vitest";
 import { local } from "../../profiles/local.ts";
 import { production } from "../../profiles/production.ts";
-import { connectOrigins, contentSecurityPolicy } from "../../scripts/csp.ts";
+import { deviceProfile } from "../../profiles/device.ts";
+import { connectOrigins, contentSecurityPolicy, SHELL_ORIGINS } from "../../scripts/csp.ts";
 import { pageHtml } from "../../scripts/pages.ts";
 import { earlyRequestsScript, scriptHashSource } from "../../scripts/earlyRequests.ts";
 import { SCREENS } from "../../src/screens.ts";
@@ -17,13 +18,15 @@ const directives = (policy: string) =>
       .map(([k, ...v]) => [k, v]),
   );
 
-describe.each([local, production])("policy of the $name profile", (profile) => {
+describe.each([local, production, deviceProfile("10.0.2.2")])("policy of the $name profile", (profile) => {
   const policy = directives(contentSecurityPolicy(profile));
 
   it("allows no inline script, no eval, no plugins and no base element", () => {
-    expect(policy.get("script-src")).toEqual(["'self'"]);
-    expect(policy.get("style-src")).toEqual(["'self'"]);
-    expect(policy.get("img-src")).toEqual(["'self'", "data:"]);
+    const self = ["'self'", "https://localhost", "capacitor://localhost"];
+    expect(policy.get("script-src")).toEqual(self);
+    expect(policy.get("style-src")).toEqual(self);
+    expect(policy.get("img-src")).toEqual([...self, "data:"]);
+    expect(policy.get("worker-src")).toEqual(["'self'"]);
     expect(policy.get("object-src")).toEqual(["'none'"]);
     expect(policy.get("base-uri")).toEqual(["'none'"]);
     expect(policy.get("default-src")).toEqual(["'none'"]);
@@ -46,6 +49,14 @@ describe.each([local, production])("policy of the $name profile", (profile) => {
       profile.cityListUrl,
     ];
     for (const url of urls) expect(allowed).toContain(new URL(url).origin);
+  });
+
+  it("admits the store apps' own origins and no other origin of theirs", () => {
+    const shellish = (v: string) => /localhost|capacitor:|ionic:|file:|http:\/\/localhost/.test(v);
+    for (const [name, values] of policy) {
+      const shell = values.filter(shellish);
+      if (shell.length > 0) expect([name, shell]).toEqual([name, [...SHELL_ORIGINS]]);
+    }
   });
 
   it("names exact origins only: no other host, no port wildcard", () => {
@@ -77,13 +88,25 @@ it("every generated page carries the policy in its head before any script; only 
         .replace(/&amp;/g, "&"),
     );
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    const scripts = directives(csp).get("script-src")!;
     if (screen.name === "index") {
       expect(inline).toHaveLength(1);
-      expect(policy.get("script-src")).toEqual(["'self'", scriptHashSource(inline[0]!)]);
+      expect(policy.get("script-src")).toEqual([...scripts, scriptHashSource(inline[0]!)]);
     } else {
       expect(inline).toEqual([]);
-      expect(policy.get("script-src")).toEqual(["'self'"]);
+      expect(policy.get("script-src")).toEqual(scripts);
     }
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)(?!>)/);
   }
+});
+
+it.each([undefined, "", "a b", "x; script-src *", "https://10.0.2.2", "devbox:7071", "-devbox"])(
+  "the device profile refuses the host %j: it would go into every address and the policy",
+  (host) => {
+    expect(() => deviceProfile(host)).toThrow(/KELVARA_DEVICE_HOST/);
+  },
+);
+
+it("the device profile sends the city list to the simulator's TLS port, as the shells require", () => {
+  expect(deviceProfile(" devbox.local ").cityListUrl).toBe("https://devbox.local:7071/city/tumsel/list.txt");
 });

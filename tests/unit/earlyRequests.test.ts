@@ -18,9 +18,15 @@ const UA = {
 };
 
 /** Runs the head script in a bare context; returns what it fetched and what it left behind. */
-function runHead(script: string, userAgent: string | undefined, fetchOk = true, protocol = "http:") {
+function runHead(
+  script: string,
+  userAgent: string | undefined,
+  fetchOk = true,
+  protocol = "http:",
+  extra: Record<string, unknown> = {},
+) {
   const sent: { url: string; init: unknown }[] = [];
-  const window: Record<string, unknown> = {};
+  const window: Record<string, unknown> = { ...extra };
   const fetch = fetchOk
     ? (url: string, init: unknown) => {
         sent.push({ url, init });
@@ -53,6 +59,15 @@ describe.each([local, production])("head script of the $name profile", (profile)
       homeStartUrls("iphone", profile, false),
     );
     expect(runHead(script, undefined).sent.map((s) => s.url)).toEqual(homeStartUrls("other", profile, false));
+  });
+
+  it("inside a store app's shell: over TLS whatever the scheme; a page of another scheme sends nothing", () => {
+    const shell = { Capacitor: { isNativePlatform: () => true } };
+    const urls = (protocol: string, extra = {}) => runHead(script, UA.iphone, true, protocol, extra).sent.map((s) => s.url);
+    expect(urls("http:", shell)).toEqual(homeStartUrls("iphone", profile, true));
+    expect(urls("capacitor:", shell)).toEqual(homeStartUrls("iphone", profile, true));
+    expect(urls("capacitor:")).toEqual([]);
+    expect(urls("file:")).toEqual([]);
   });
 
   it("never throws where fetch is missing: the home start then sends its own requests", () => {

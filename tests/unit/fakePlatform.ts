@@ -1,6 +1,7 @@
 // A platform for tests: memory stores, a manual clock, scripted fetch answers.
 import { memoryStore, type KeyValueStore } from "../../src/common/logic/kvStore.ts";
-import type { Platform } from "../../src/common/platform.ts";
+import type { Platform, Shell } from "../../src/common/platform.ts";
+import type { PushLayer } from "../../src/common/push.ts";
 
 export interface FakeOptions {
   userAgent?: string;
@@ -9,6 +10,8 @@ export interface FakeOptions {
   persistent?: KeyValueStore;
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
   visible?: boolean;
+  shell?: Shell;
+  push?: PushLayer;
 }
 
 export interface FakePlatform extends Platform {
@@ -29,10 +32,13 @@ export function fakePlatform(doc: Document, opts: FakeOptions = {}): FakePlatfor
   const onlineListeners: ((v: boolean) => void)[] = [];
   let visible = opts.visible ?? true;
   let online = true;
+  const shell = opts.shell ?? "web";
   const p: FakePlatform = {
+    shell,
+    ...(opts.push ? { push: opts.push } : {}),
     userAgent: opts.userAgent,
     standalone: opts.standalone,
-    secureTransport: opts.secureTransport ?? false,
+    secureTransport: opts.secureTransport ?? shell !== "web",
     persistent: opts.persistent ?? memoryStore(),
     session: memoryStore(),
     document: doc,
