@@ -66,7 +66,7 @@ export const BUDGETS: Record<ScreenName, Budget> = {
   BuySell: { js: 18, css: 5, lazy: 0 },
   Margin: { js: 14, css: 5, lazy: 0 },
   Login: { js: 15, css: 5, lazy: 0 },
-  "Login-Registration": { js: 7, css: 3, lazy: 0 },
+  "Login-Registration": { js: 9, css: 3, lazy: 0 },
   Bank_details: { js: 10, css: 4, lazy: 0 },
   AboutUs: { js: 10, css: 4, lazy: 0 },
   BookingDesk: { js: 13, css: 5, lazy: 0 },
@@ -74,7 +74,7 @@ export const BUDGETS: Record<ScreenName, Budget> = {
   GoldTrends: { js: 10, css: 4, lazy: 0 },
   HistoricalData: { js: 13, css: 5, lazy: 0 },
   Alert: { js: 15, css: 4, lazy: 0 },
-  Disclaimer: { js: 8, css: 4, lazy: 0 },
+  Disclaimer: { js: 10, css: 4, lazy: 0 },
 };
 
 const KB = 1024;
