@@ -58,14 +58,14 @@ export interface Budget {
  * saying why in the commit. The home page opens on every start of the app.
  */
 export const BUDGETS: Record<ScreenName, Budget> = {
-  index: { js: 21, css: 10, lazy: 14 },
-  Trades: { js: 13, css: 5, lazy: 0 },
-  Trades_History: { js: 13, css: 5, lazy: 0 },
-  Orders: { js: 13, css: 5, lazy: 0 },
-  ModiyDeleteOrders: { js: 15, css: 5, lazy: 0 },
-  BuySell: { js: 18, css: 5, lazy: 0 },
-  Margin: { js: 14, css: 5, lazy: 0 },
-  Login: { js: 15, css: 5, lazy: 0 },
+  index: { js: 21, css: 10, lazy: 16 },
+  Trades: { js: 14, css: 5, lazy: 0 },
+  Trades_History: { js: 14, css: 5, lazy: 0 },
+  Orders: { js: 14, css: 5, lazy: 0 },
+  ModiyDeleteOrders: { js: 16, css: 5, lazy: 0 },
+  BuySell: { js: 19, css: 5, lazy: 0 },
+  Margin: { js: 15, css: 5, lazy: 0 },
+  Login: { js: 16, css: 5, lazy: 0 },
   "Login-Registration": { js: 9, css: 3, lazy: 0 },
   Bank_details: { js: 10, css: 4, lazy: 0 },
   AboutUs: { js: 10, css: 4, lazy: 0 },
@@ -73,7 +73,7 @@ export const BUDGETS: Record<ScreenName, Budget> = {
   Message: { js: 10, css: 4, lazy: 0 },
   GoldTrends: { js: 10, css: 4, lazy: 0 },
   HistoricalData: { js: 13, css: 5, lazy: 0 },
-  Alert: { js: 15, css: 4, lazy: 0 },
+  Alert: { js: 16, css: 4, lazy: 0 },
   Disclaimer: { js: 10, css: 4, lazy: 0 },
 };
 

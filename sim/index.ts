@@ -1,7 +1,7 @@
 // The dealer simulator: every service the app calls, on the ports of the client settings,
 // with moving rates and a SQLite store, so the app runs for real on any machine.
 import { createServer as createHttpServer } from "node:http";
-import { createServer as createHttpsServer } from "node:https";
+import { createServer as createHttpsServer, type Agent } from "node:https";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { isHostName } from "../profiles/device.ts";
@@ -12,6 +12,9 @@ import { Faults, faultsFromEnv, parseFaults, type FaultSettings } from "./faults
 import { closeServer, createListener, listen, type Dispatch, type Handler, type Server } from "./http.ts";
 import { Hostile } from "./hostile.ts";
 import { Market } from "./market.ts";
+import { PushSender } from "./push/sender.ts";
+import { SubscriptionStore } from "./push/store.ts";
+import { loadVapidKeys } from "./push/vapid.ts";
 import { APP_PORT, CONTROL_PORT } from "./ports.ts";
 import { substream } from "./random.ts";
 import type { PortPair, ServiceContext, SimService, SimSettings } from "./service.ts";
@@ -22,6 +25,7 @@ import { content } from "./services/content.ts";
 import { messages } from "./services/messages.ts";
 import { miniadmin } from "./services/miniadmin.ts";
 import { orders } from "./services/orders.ts";
+import { push } from "./services/push.ts";
 import { trend } from "./services/trend.ts";
 import { webpanel } from "./services/webpanel.ts";
 import { staticDispatch } from "./static.ts";
@@ -29,7 +33,19 @@ import { loadCertificate } from "./tls.ts";
 import { MAIN_TEMPLATE_IDS } from "./templates.ts";
 
 /** Every dealer service the app calls. A new service: one file in services/, one line here. */
-export const SERVICES: readonly SimService[] = [bcast, miniadmin, webpanel, messages, trend, chart, content, orders, alerts];
+export const SERVICES: readonly SimService[] = [
+  bcast,
+  miniadmin,
+  webpanel,
+  messages,
+  trend,
+  chart,
+  content,
+  orders,
+  alerts,
+  // After orders and alerts: it notifies of what their steps did.
+  push,
+];
 
 export const SERVICE_NAMES = SERVICES.map((s) => s.name);
 
@@ -48,6 +64,10 @@ export interface SimOptions {
   hostile?: boolean;
   templateId?: string;
   host?: string;
+  vapid?: { publicKey?: string; privateKey?: string; subject?: string };
+  /** host:port pairs of a test's own push endpoint, and the agent that trusts its certificate. */
+  pushHosts?: readonly string[];
+  pushAgent?: Agent;
   /** Further names the TLS certificate covers: how a phone on the network reaches this machine. */
   tlsHosts?: string[];
   /** Proxies whose X-Forwarded-For names the client (SIM_TRUSTED_PROXIES); none by default. */
@@ -61,6 +81,7 @@ export interface SimOptions {
 
 export interface Simulator {
   close(): Promise<void>;
+  push: PushSender;
   market: Market;
   db: SimDb;
   clock: SimClock;
@@ -100,6 +121,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions
   if (env.SIM_HOST) opts.host = env.SIM_HOST;
   if (env.SIM_TLS_HOSTS) opts.tlsHosts = tlsHostsOf(env.SIM_TLS_HOSTS);
   if (env.SIM_HOSTILE === "1") opts.hostile = true;
+  if (env.SIM_VAPID_PUBLIC_KEY || env.SIM_VAPID_PRIVATE_KEY || env.SIM_VAPID_SUBJECT)
+    opts.vapid = {
+      publicKey: env.SIM_VAPID_PUBLIC_KEY?.trim(),
+      privateKey: env.SIM_VAPID_PRIVATE_KEY?.trim(),
+      subject: env.SIM_VAPID_SUBJECT?.trim(),
+    };
   if (env.SIM_TRUSTED_PROXIES)
     opts.trustedProxies = env.SIM_TRUSTED_PROXIES.split(",")
       .map((a) => a.trim())
@@ -131,6 +158,12 @@ function settingsOf(opts: SimOptions): SimSettings {
     portOffset: opts.portOffset ?? 0,
     templateId: opts.templateId ?? MAIN_TEMPLATE_IDS[1],
     host: opts.host ?? "127.0.0.1",
+    vapid: {
+      publicKey: opts.vapid?.publicKey || null,
+      privateKey: opts.vapid?.privateKey || null,
+      subject: opts.vapid?.subject || "mailto:push@kelvara.invalid",
+    },
+    pushHosts: opts.pushHosts ?? [],
     trustedProxies: opts.trustedProxies ?? [],
     otpLockMs: opts.otpLockMs ?? 60 * 60_000,
     otpNumbersPerAddress: opts.otpNumbersPerAddress ?? 20,
@@ -203,6 +236,13 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     setMeta(db, "last_started_at", now);
 
     const certificate = await loadCertificate(settings.dataDir, opts.tlsHosts);
+    const sender = new PushSender({
+      keys: loadVapidKeys(settings.dataDir, settings.vapid, (line) => log(`push: ${line}`)),
+      store: new SubscriptionStore(db),
+      log: (line) => log(`push: ${line}`),
+      ...(opts.pushAgent ? { agent: opts.pushAgent } : {}),
+    });
+    closers.push(() => sender.close());
     const market = new Market(settings.seed);
     const faults = new Faults(settings.seed, initialFaults);
     const hostile = new Hostile(opts.hostile ?? false);
@@ -220,6 +260,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
         log: (line) => log(`${service.name}: ${line}`),
         random: substream(settings.seed, 100 + i),
         hostile,
+        push: sender,
         onClose: (fn) => closers.push(fn),
       };
       const handlers = await service.start(ctx);
@@ -303,6 +344,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     const host = settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host;
     return {
       close,
+      push: sender,
       market,
       db,
       clock,

@@ -69,7 +69,7 @@ const INSTRUMENTS: readonly InstrumentSpec[] = [
   { id: "GOLD995100G", name: "GOLD 995 100 GM", decimals: 0, spread: 0.0015, price: gold(100, 995, 0.002) },
   { id: "GOLD99950G", name: "GOLD 999 50 GM", decimals: 0, spread: 0.002, price: gold(50, 999, 0.004) },
   { id: "GOLD91610G", name: "GOLD 916 10 GM", decimals: 0, spread: 0.002, price: gold(10, 916) },
-  { id: "SILVER99930KG", name: "SILVER 999 30 KG BAR", decimals: 0, spread: 0.0015, price: silver(30_000, 999) },
+  { id: "SILVER99930KG", name: "SILVER 999 30 KG BAR", decimals: 2, spread: 0.0015, price: silver(30_000, 999) },
   { id: "SILVER9995KG", name: "SILVER 999 5 KG BAR", decimals: 0, spread: 0.0015, price: silver(5000, 999, 0.001) },
   { id: "SILVER9991KG", name: "SILVER 999 1 KG BAR", decimals: 0, spread: 0.002, price: silver(1000, 999, 0.002) },
   // Cards of the coins board: the dealer's cost, and spot in USD per troy ounce.

@@ -5,6 +5,8 @@ import type { Migration, SimDb } from "./db.ts";
 import type { Hostile } from "./hostile.ts";
 import type { Handler } from "./http.ts";
 import type { Market } from "./market.ts";
+import type { PushSender } from "./push/sender.ts";
+import type { VapidSettings } from "./push/vapid.ts";
 import type { Random } from "./random.ts";
 
 export interface PortPair {
@@ -25,6 +27,10 @@ export interface SimSettings {
   templateId: string;
   /** Address the dealer ports listen on (the control port is always loopback). */
   host: string;
+  /** The VAPID key pair for Web Push; none set: a development pair in the data folder. */
+  vapid: VapidSettings;
+  /** host:port pairs besides the known push services that endpoints may name (tests only). */
+  pushHosts: readonly string[];
   /** Addresses of proxies in front of the services whose X-Forwarded-For is believed; empty: none. */
   trustedProxies: readonly string[];
   /** How long a mobile number stays locked after too many wrong passwords in a row. */
@@ -45,6 +51,8 @@ export interface ServiceContext {
   random: Random;
   /** Every text and link a service sends to the app goes through this (hostile mode). */
   hostile: Hostile;
+  /** Notifications to the customers' devices (queued; never waits for a push service). */
+  push: PushSender;
   /** Runs when the simulator closes, before the store is closed. */
   onClose: (fn: () => void | Promise<void>) => void;
 }

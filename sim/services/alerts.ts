@@ -6,6 +6,8 @@ import { errorJson, json, type SimRequest, type SimResponse } from "../http.ts";
 import { appPorts } from "../ports.ts";
 import type { SimService } from "../service.ts";
 import { sessionFromRequest } from "./orders/sessions.ts";
+import { ALERT_FIRING_MIGRATION } from "../alerts/schema.ts";
+import { AlertWatcher } from "../alerts/watch.ts";
 
 export const ALERT_PATHS = { list: "/api/alerts", remove: "/api/DeleteAlert/" } as const;
 
@@ -23,6 +25,9 @@ interface AlertRow {
   direction: "above" | "below";
   rate: string;
   created_at: string;
+  side: "bid" | "ask";
+  triggered_at: string | null;
+  triggered_rate: string | null;
 }
 
 export const alertId = (id: number) => `A${String(id).padStart(6, "0")}`;
@@ -45,13 +50,16 @@ export const alerts: SimService = {
       );
       CREATE INDEX rate_alerts_mobile ON rate_alerts (mobile, id)`,
     },
+    ALERT_FIRING_MIGRATION,
   ],
-  start: ({ db, market, hostile, clock }) => {
+  start: ({ db, market, hostile, clock, push, onClose }) => {
+    const watcher = new AlertWatcher(db, market, push, () => clock.now());
+    onClose(market.onStep(() => watcher.step()));
     const products = new Set(templateRecordIds(MAIN_TEMPLATE_IDS[0]) ?? []);
     const listOf = db.prepare<[string], AlertRow>("SELECT * FROM rate_alerts WHERE mobile = ? ORDER BY id DESC");
     const countOf = db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM rate_alerts WHERE mobile = ?");
     const insert = db.prepare(
-      "INSERT INTO rate_alerts (mobile, product_id, product_name, direction, rate, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      "INSERT INTO rate_alerts (mobile, product_id, product_name, direction, rate, created_at, side) VALUES (?, ?, ?, ?, ?, ?, ?)",
     );
     const byId = db.prepare<[number], AlertRow>("SELECT * FROM rate_alerts WHERE id = ?");
     // The owner is part of the condition: another customer's alert is never touched.
@@ -62,8 +70,10 @@ export const alerts: SimService = {
       productId: r.product_id,
       productName: hostile.text(r.product_name),
       direction: r.direction,
+      side: r.side,
       rate: hostile.text(r.rate),
       createdAt: r.created_at,
+      ...(r.triggered_at ? { triggeredAt: r.triggered_at, triggeredRate: hostile.text(r.triggered_rate ?? "") } : {}),
     });
 
     /** The mobile of the session, or the 401 answer. */
@@ -88,6 +98,9 @@ export const alerts: SimService = {
       const refused = sameCustomer(data.mobile, mobile);
       if (refused) return refused;
       const { productId, direction, rate } = data;
+      // Apps from before the figure was chosen send none: they meant the ask.
+      const side = data.side ?? "ask";
+      if (side !== "bid" && side !== "ask") return errorJson("Choose the buy or the sell rate.", 422);
       if (typeof productId !== "string" || !products.has(productId)) return errorJson("Choose a product from the list.", 422);
       if (direction !== "above" && direction !== "below") return errorJson("Choose above or below.", 422);
       if (typeof rate !== "string" || !RATE.test(rate) || Number(rate) <= 0)
@@ -97,7 +110,7 @@ export const alerts: SimService = {
       // The dealer's own name of the product, not the text the app sent.
       const name = market.quote(productId)?.name ?? productId;
       const id = Number(
-        insert.run(mobile, productId, name, direction, rate, new Date(clock.now()).toISOString()).lastInsertRowid,
+        insert.run(mobile, productId, name, direction, rate, new Date(clock.now()).toISOString(), side).lastInsertRowid,
       );
       return json({ alert: view(byId.get(id)!) }, 201);
     };

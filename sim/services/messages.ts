@@ -1,10 +1,12 @@
 // The admin web panel's messages service: the dealer's notes to customers as "|"-separated
 // pieces (an empty first piece, then message and date pairs, then an empty last piece). The
 // messages carry markup and character references, as the dealer's editor writes them.
-import { text } from "../http.ts";
+import { errorJson, json, text } from "../http.ts";
 import { appPorts } from "../ports.ts";
 import type { SimService } from "../service.ts";
 import { APP_ID } from "./miniadmin.ts";
+import { MESSAGE_MIGRATIONS, publishedMessages, publishMessage } from "./messages/publish.ts";
+import { TOPICS } from "./push.ts";
 
 export const MESSAGES_PATH = "/GetMessage.asmx/GetMessagesList";
 
@@ -42,13 +44,30 @@ export const messages: SimService = {
   name: "messages",
   ports: appPorts("webPanel"),
   paths: [MESSAGES_PATH],
-  start: ({ hostile }) => ({
+  migrations: MESSAGE_MIGRATIONS,
+  start: ({ db, hostile, push }) => ({
+    control: (req) => {
+      if (req.method !== "POST" || req.path !== "/__sim/messages/publish") return null;
+      let body: unknown;
+      try {
+        body = JSON.parse(req.body);
+      } catch {
+        return errorJson('Body must be {"text": "<the message>"}', 400);
+      }
+      const done = publishMessage(db, push, TOPICS, (body as { text?: unknown } | null)?.text);
+      return typeof done === "string" ? errorJson(done, 422) : json({ published: done }, 201);
+    },
     handle: (req) => {
       if (req.method !== "GET" || req.path !== MESSAGES_PATH) return null;
       // A user name the panel does not know has no messages: the empty answer.
       if (req.url.searchParams.get("username") !== APP_ID) return text("");
       const now = new Date();
       const pieces = [""];
+      // The staff's own messages first, newest on top, then the standing ones.
+      for (const p of publishedMessages(db)) {
+        const at = new Date(p.published_at);
+        pieces.push(hostile.text(p.markup), hostile.text(displayDate(at, [at.getHours(), at.getMinutes()])));
+      }
       for (const m of MESSAGES) {
         const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - m.daysAgo);
         pieces.push(hostile.text(m.markup), hostile.text(displayDate(day, m.time)));

@@ -8,6 +8,7 @@ import {
   checkQuantity,
   DEFAULT_QUANTITY,
   MARGIN_PERCENT,
+  marginRefusal,
   OrderBook,
   orderIdOf,
   orderNo,
@@ -105,11 +106,14 @@ function start(ctx: ServiceContext): ServiceHandlers {
     if (type === "pending" && price === null) return errorJson(BAD_PRICE, 422);
     // Kept for the record only; the fill is at the rate of the moment.
     const quotedPrice = type === "market" ? checkPrice(b.quotedPrice) : null;
-    const placed = book.place(s.customerId, key, { productId, side, type, quantity, price, quotedPrice });
-    if (!placed.ok)
+    const deposit = depositOf.get(s.customerId)?.deposit_paise ?? 0;
+    const placed = book.place(s.customerId, key, { productId, side, type, quantity, price, quotedPrice }, deposit);
+    if (!placed.ok) {
+      if (placed.why === "margin") return errorJson(marginRefusal(placed.neededPaise, placed.availablePaise), 422);
       return placed.why === "key-reused"
         ? errorJson("This order was already placed with other details.", 422)
         : errorJson("There is no rate for this product just now. Please try again.", 422);
+    }
     return orderAnswer(placed.order, placed.created ? 201 : 200);
   }
 

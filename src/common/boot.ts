@@ -1,6 +1,8 @@
 // Platform boot: readies the device layer for the screen. A store app's shell subscribes the
 // push topic once per run of the app (again on a later screen if it failed); the web layer
-// keeps the topic for a native layer and reports no subscription it has not made.
+// keeps the topic (Web Push has no named topics: the service keeps each device's). The home
+// screen's boot also checks this device's registration with the dealer for notifications
+// (src/common/pushRegistration.ts); the other pages stay free of that code.
 import type { Platform } from "./platform.ts";
 
 export interface PushState {

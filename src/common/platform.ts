@@ -3,7 +3,7 @@
 // Inside a store app's native shell the same pages run; the layer then answers for the shell.
 import { safeStore, type KeyValueStore } from "./logic/kvStore.ts";
 import { messagingPushLayer } from "./nativePush.ts";
-import type { PushLayer } from "./push.ts";
+import type { PushAddress, PushLayer, PushPermission } from "./push.ts";
 
 export type { KeyValueStore } from "./logic/kvStore.ts";
 
@@ -48,8 +48,49 @@ export interface Platform {
   randomId(): string;
   /** Registers the offline worker once the page has loaded; silent where workers are unavailable. */
   registerServiceWorker?(url: string): void;
-  /** The device's push layer, where the platform has one of its own (the native shells). */
+  /** Notifications: Web Push in a browser that has it, the native layer in a shell; absent elsewhere. */
   readonly push?: PushLayer;
+}
+
+/** How long a page waits for its worker before it counts push as unavailable. */
+const WORKER_WAIT_MS = 5000;
+
+/** Web Push through the page's service worker (the worker shows what arrives). */
+export function webPushLayer(win: Window & typeof globalThis): PushLayer | undefined {
+  const container = (win.navigator as Partial<Navigator>).serviceWorker;
+  const N = (win as Partial<typeof globalThis>).Notification;
+  if (!container || !N || !("PushManager" in win)) return undefined;
+  /** Settles with `fallback` on any failure, thrown or rejected. */
+  const safe = <T>(fn: () => Promise<T>, fallback: T): Promise<T> =>
+    Promise.resolve()
+      .then(fn)
+      .catch(() => fallback);
+  const mapped = (p: string): PushPermission => (p === "granted" || p === "denied" ? p : "prompt");
+  const manager = () =>
+    Promise.race([container.ready, new Promise<null>((r) => win.setTimeout(() => r(null), WORKER_WAIT_MS))]).then(
+      (reg) => reg?.pushManager ?? null,
+    );
+  const addressOf = (sub: PushSubscription | null): PushAddress | null => {
+    const json = sub?.toJSON();
+    const k = json?.keys;
+    return json?.endpoint && k?.p256dh && k.auth
+      ? { kind: "webpush", endpoint: json.endpoint, keys: { p256dh: k.p256dh, auth: k.auth } }
+      : null;
+  };
+  return {
+    permission: () => safe(async () => mapped(N.permission), "unsupported"),
+    requestPermission: () => safe(async () => mapped(await N.requestPermission()), "unsupported"),
+    address: (o = {}) =>
+      safe(async () => {
+        const m = await manager();
+        const sub = (await m?.getSubscription()) ?? null;
+        if (sub || !m || !o.serverKey) return addressOf(sub);
+        return addressOf(await m.subscribe({ userVisibleOnly: true, applicationServerKey: o.serverKey }));
+      }, null),
+    subscribeTopic: async () => true,
+    // Nothing more a page can do if it fails; the service no longer sends to this login anyway.
+    forget: () => safe(async () => void (await (await (await manager())?.getSubscription())?.unsubscribe()), undefined),
+  };
 }
 
 interface ShellBridge {
@@ -130,7 +171,9 @@ export function browserPlatform(win: Window & typeof globalThis = window): Platf
 
 function webPlatform(win: Window & typeof globalThis): Platform {
   const nav = win.navigator as Navigator & { standalone?: unknown };
+  const push = webPushLayer(win);
   return {
+    ...(push ? { push } : {}),
     shell: "web",
     userAgent: typeof nav.userAgent === "string" ? nav.userAgent : undefined,
     standalone: typeof nav.standalone === "boolean" ? nav.standalone : undefined,

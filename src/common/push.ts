@@ -2,12 +2,19 @@
 // (the installable app), the native shells' push or a test's fake is behind it. Every method
 // settles and never rejects: a failure of the push layer shows nothing to the customer.
 
-/** How a device is reached: a Web Push subscription, or a native push token. */
-export type PushAddress =
-  | { kind: "webpush"; endpoint: string; keys: { p256dh: string; auth: string } }
-  | { kind: "native"; platform: "android" | "ios"; token: string };
+import type { PushAddress } from "./logic/push.ts";
+
+export type { PushAddress } from "./logic/push.ts";
 
 export type PushPermission = "granted" | "denied" | "prompt" | "unsupported";
+
+export interface AddressOptions {
+  /**
+   * The service's VAPID public key (base64url). Web Push needs it to make a new subscription;
+   * without it only an address that already exists is returned. Native layers ignore it.
+   */
+  serverKey?: string;
+}
 
 export interface PushLayer {
   /** What the platform would answer now, without asking the customer. */
@@ -15,7 +22,13 @@ export interface PushLayer {
   /** Asks the customer (only ever after they tapped "Allow notifications"). */
   requestPermission(): Promise<PushPermission>;
   /** This device's push address, made on first use; null where push cannot work. */
-  address(): Promise<PushAddress | null>;
-  /** Subscribes this device to the dealer's message topic. False when it could not. */
+  address(options?: AddressOptions): Promise<PushAddress | null>;
+  /**
+   * Subscribes this device to the dealer's message topic. Web Push has no named topics (the
+   * service keeps each address's topic and answers true here); native layers use the vendor's.
+   * False when it could not.
+   */
   subscribeTopic(topic: string): Promise<boolean>;
+  /** Drops this device's address (log-off), so the next customer on it gets a new one. */
+  forget?(): Promise<void>;
 }

@@ -2,6 +2,7 @@
 // new one on a product of the main feed, and the removal of one after a confirmation. Every
 // request carries the session token, so the service only ever shows or removes the
 // customer's own alerts.
+import { formatStamp, rupeesOrText } from "../common/logic/money.ts";
 import { startBusy, stopBusy } from "../common/busy.ts";
 import { h } from "../common/dom.ts";
 import { confirmBox, messageBox } from "../common/messageBox.ts";
@@ -19,6 +20,8 @@ import {
   parseAlerts,
   productsOfFeed,
   removalUrl,
+  SIDE_LABELS,
+  sideOf,
   type AlertField,
   type Product,
   type RateAlert,
@@ -44,8 +47,8 @@ function readError(text: string | undefined): string | null {
   }
 }
 
-export function describeAlert(a: Pick<RateAlert, "productName" | "direction" | "rate">): string {
-  return `${a.productName} ${a.direction} ${a.rate}`;
+export function describeAlert(a: Pick<RateAlert, "productName" | "direction" | "rate" | "side">): string {
+  return `${a.productName} ${sideOf(a)} ${a.direction} ${a.rate}`;
 }
 
 interface Parts {
@@ -54,6 +57,7 @@ interface Parts {
   form: HTMLFormElement;
   product: HTMLSelectElement;
   direction: HTMLSelectElement;
+  side: HTMLSelectElement;
   rate: HTMLInputElement;
   create: HTMLButtonElement;
 }
@@ -70,6 +74,13 @@ function layout(doc: Document): { el: HTMLElement; parts: Parts } {
     h(doc, "option", { attrs: { value: "above" } }, "Above"),
     h(doc, "option", { attrs: { value: "below" } }, "Below"),
   );
+  const side = h(
+    doc,
+    "select",
+    { id: "alertSide", class: "alerts__input", attrs: { name: "side" } },
+    h(doc, "option", { attrs: { value: "ask" } }, SIDE_LABELS.ask),
+    h(doc, "option", { attrs: { value: "bid" } }, SIDE_LABELS.bid),
+  );
   const rate = h(doc, "input", {
     id: "alertRate",
     class: "alerts__input",
@@ -83,6 +94,8 @@ function layout(doc: Document): { el: HTMLElement; parts: Parts } {
     h(doc, "h2", { id: "alertFormHeading", class: "alerts__heading" }, "New alert"),
     h(doc, "label", { class: "alerts__label", attrs: { for: "alertProduct" } }, "Product"),
     product,
+    h(doc, "label", { class: "alerts__label", attrs: { for: "alertSide" } }, "Rate to watch"),
+    side,
     h(doc, "label", { class: "alerts__label", attrs: { for: "alertDirection" } }, "When the rate goes"),
     direction,
     h(doc, "label", { class: "alerts__label", attrs: { for: "alertRate" } }, "Rate"),
@@ -103,7 +116,7 @@ function layout(doc: Document): { el: HTMLElement; parts: Parts } {
     ),
     form,
   );
-  return { el, parts: { list, note, form, product, direction, rate, create } };
+  return { el, parts: { list, note, form, product, direction, side, rate, create } };
 }
 
 export interface AlertScreen {
@@ -138,25 +151,31 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
   };
 
   function alertItem(a: RateAlert): HTMLLIElement {
-    const created = Date.parse(a.createdAt);
+    const created = formatStamp(a.createdAt);
+    const fired = a.triggeredAt ? formatStamp(a.triggeredAt) : null;
     return h(
       doc,
       "li",
-      { class: "alerts__item", attrs: { "data-alert-id": a.alertId } },
+      {
+        class: a.triggeredAt ? "alerts__item alerts__item--triggered" : "alerts__item",
+        attrs: { "data-alert-id": a.alertId },
+      },
       h(
         doc,
         "div",
         { class: "alerts__text" },
         h(doc, "span", { class: "alerts__product" }, a.productName),
-        h(doc, "span", { class: "alerts__rule" }, `${a.direction === "above" ? "Above" : "Below"} ${a.rate}`),
-        Number.isFinite(created)
+        h(doc, "span", { class: "alerts__side" }, SIDE_LABELS[sideOf(a)]),
+        h(doc, "span", { class: "alerts__rule" }, `${a.direction === "above" ? "Above" : "Below"} ${rupeesOrText(a.rate)}`),
+        a.triggeredAt
           ? h(
               doc,
               "span",
-              { class: "alerts__date" },
-              `Set ${new Date(created).toLocaleString("en-IN", { dateStyle: "medium", timeStyle: "short" })}`,
+              { class: "alerts__status alerts__status--triggered" },
+              `Triggered${fired ? ` ${fired}` : ""} at ${a.triggeredRate ? rupeesOrText(a.triggeredRate) : ""}`,
             )
-          : null,
+          : h(doc, "span", { class: "alerts__status" }, "Waiting"),
+        created ? h(doc, "span", { class: "alerts__date" }, `Set ${created}`) : null,
       ),
       h(
         doc,
@@ -259,10 +278,17 @@ export function startAlerts(platform: Platform, content: HTMLElement): AlertScre
       return;
     }
     const productName = parts.product.selectedOptions[0]?.textContent ?? "";
-    void create({ productId: parts.product.value, productName, direction, rate: verdict.rate });
+    const side = parts.side.value === "bid" ? "bid" : "ask";
+    void create({ productId: parts.product.value, productName, direction, side, rate: verdict.rate });
   });
 
-  async function create(alert: { productId: string; productName: string; direction: string; rate: string }): Promise<void> {
+  async function create(alert: {
+    productId: string;
+    productName: string;
+    direction: string;
+    side: string;
+    rate: string;
+  }): Promise<void> {
     creating = true;
     parts.create.disabled = true;
     startBusy(doc, "Setting the alert");

@@ -1,6 +1,6 @@
 // The way to the historical rates screen, from the home board's toolbar and the Gold Trend
-// screen: a plain link, so it is a full screen change like every other. On the narrowest
-// phones only its icon shows; the text stays its accessible name.
+// screen: a plain link, so it is a full screen change like every other. In the board's toolbar
+// only its icon shows; the text stays its accessible name.
 import { h } from "../common/dom.ts";
 import { pageOf } from "../screens.ts";
 import { icon } from "../common/icons.ts";
@@ -14,6 +14,6 @@ export function historicalLink(doc: Document): HTMLAnchorElement {
     "a",
     { id: "historicalLink", class: "hist-link", attrs: { href: pageOf("HistoricalData") } },
     icon(doc, "history", 20),
-    h(doc, "span", { class: "hist-link__text" }, HISTORICAL_LINK_TEXT),
+    h(doc, "span", { class: "hist-link__text tool-label" }, HISTORICAL_LINK_TEXT),
   );
 }

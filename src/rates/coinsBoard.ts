@@ -9,6 +9,7 @@ import type { Change } from "./logic/changeState.ts";
 import { coinsBoardModel, type CoinsBoardModel } from "./logic/coinsBoardModel.ts";
 import { FEED_TIMEOUT_MS, feedUrl } from "./logic/feed.ts";
 import { nameCell, snapshotAnswers } from "./mainBoard.ts";
+import { figureFitter, fitFigures } from "./fitFigures.ts";
 import "./coinsBoard.css";
 import "./marks.css";
 
@@ -68,8 +69,13 @@ function productList(doc: Document, model: CoinsBoardModel): HTMLTableElement {
   const head = doc.createElement("thead");
   const band = doc.createElement("tr");
   band.className = "coins__band";
-  band.setAttribute("aria-hidden", "true");
-  band.append(doc.createElement("td"), doc.createElement("td"));
+  // The band is the list's head: without text of its own, its cells name the columns for a screen reader.
+  const col = (label: string) => {
+    const td = doc.createElement("td");
+    td.setAttribute("aria-label", label);
+    return td;
+  };
+  band.append(col("Coin"), col("Ask, and the low of the day"));
   head.append(band);
   const body = doc.createElement("tbody");
   for (const r of model.products) {
@@ -97,10 +103,26 @@ export function buildCoins(doc: Document, model: CoinsBoardModel): DocumentFragm
   return frag;
 }
 
+/** Each part of the board has its own figure size; a first card's two figures stack when they must. */
+const REGIONS: readonly [region: string, stackIn: string | null][] = [
+  [".coins__first", ".ccard__figs"],
+  [".coins__list", "tr"],
+  [".coins__last", null],
+];
+
 export function createCoinsBoard(doc: Document, area: HTMLElement): CoinsBoard {
+  const fitter = figureFitter(area, () => {
+    for (const [region, stackIn] of REGIONS) {
+      const el = area.querySelector<HTMLElement>(region);
+      if (el) fitFigures(el, ".cfig", stackIn);
+    }
+  });
   const answers = snapshotAnswers(
     () => area.replaceChildren(),
-    (records, previous) => area.replaceChildren(buildCoins(doc, coinsBoardModel(records, previous))),
+    (records, previous) => {
+      area.replaceChildren(buildCoins(doc, coinsBoardModel(records, previous)));
+      fitter.fit();
+    },
     area,
   );
   return { answer: answers.answer };

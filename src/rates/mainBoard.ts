@@ -4,6 +4,8 @@
 import { splitFeed, type RateRecord } from "./logic/feed.ts";
 import { mainBoardModel, type BoardRow, type Figure, type MainBoardModel } from "./logic/mainBoardModel.ts";
 import { pageOf } from "../screens.ts";
+import { h } from "../common/dom.ts";
+import { figureFitter, fitFigures } from "./fitFigures.ts";
 import "./board.css";
 import "./marks.css";
 
@@ -29,6 +31,16 @@ export function figure(doc: Document, f: Figure, cls: string): HTMLSpanElement {
   return el;
 }
 
+/**
+ * Whose buying and selling the heads mean: the dealer's. BUY is what the dealer pays when the
+ * customer sells, SELL what the customer pays to buy; the line under each picture says so, and
+ * the picture's name says it to a screen reader with every figure of its column.
+ */
+export const HEAD_READING = {
+  buy: { alt: "Buy: you sell at this rate", caption: "you sell" },
+  sell: { alt: "Sell: you buy at this rate", caption: "you buy" },
+} as const;
+
 function head(doc: Document, title: string): HTMLTableRowElement {
   const tr = doc.createElement("tr");
   tr.className = "board__head";
@@ -36,26 +48,23 @@ function head(doc: Document, title: string): HTMLTableRowElement {
   name.scope = "col";
   name.className = "back_fore_color_td color-white";
   name.textContent = title;
-  tr.append(name, headImg(doc, BUY_IMG, "Buy"), headImg(doc, SELL_IMG, "Sell"));
+  tr.append(name, headImg(doc, BUY_IMG, HEAD_READING.buy), headImg(doc, SELL_IMG, HEAD_READING.sell));
   return tr;
 }
 
-function headImg(doc: Document, src: string, alt: string): HTMLTableCellElement {
-  const th = doc.createElement("th");
-  th.scope = "col";
-  const img = doc.createElement("img");
-  img.src = src;
-  img.alt = alt;
-  img.width = 56;
-  img.height = 22;
-  th.append(img);
-  return th;
+function headImg(doc: Document, src: string, reading: { alt: string; caption: string }): HTMLTableCellElement {
+  return h(
+    doc,
+    "th",
+    { attrs: { scope: "col" } },
+    h(doc, "img", { attrs: { src, alt: reading.alt, width: 56, height: 22 } }),
+    // The picture's name says it already.
+    h(doc, "span", { class: "board__reading", attrs: { "aria-hidden": "true" } }, reading.caption),
+  );
 }
 
 function figureCell(doc: Document, f: Figure, caption: string, secondary: string): HTMLTableCellElement {
-  const td = doc.createElement("td");
-  td.append(figure(doc, f, "fig"), caption + secondary);
-  return td;
+  return h(doc, "td", null, figure(doc, f, "fig"), h(doc, "span", { class: "sub" }, caption + secondary));
 }
 
 /** A row's name cell; a product's name links to its order screen (a full page load, no listener). */
@@ -69,7 +78,7 @@ export function nameCell(doc: Document, r: { id: string; name: string }, product
     a.textContent = r.name;
     name.append(a);
   } else {
-    name.textContent = r.name;
+    name.append(h(doc, "span", null, r.name));
   }
   return name;
 }
@@ -164,7 +173,18 @@ export function snapshotAnswers(
   };
 }
 
+/** Fitters of a board's two areas: top cards never stack, list rows do. */
+export function boardFitters(areas: BoardAreas): () => void {
+  const list = figureFitter(areas.list, () => fitFigures(areas.list, ".fig", "tr"));
+  const top = figureFitter(areas.top, () => fitFigures(areas.top, ".fig", null));
+  return () => {
+    list.fit();
+    top.fit();
+  };
+}
+
 export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (model: MainBoardModel) => void): MainBoard {
+  const fit = boardFitters(areas);
   const answers = snapshotAnswers(
     () => {
       areas.top.replaceChildren();
@@ -176,6 +196,7 @@ export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (
       const top = buildTop(doc, model);
       areas.list.replaceChildren(list);
       areas.top.replaceChildren(top);
+      fit();
       onRendered?.(model);
     },
     areas.list,

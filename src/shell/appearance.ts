@@ -4,6 +4,7 @@
 // boards rebuilt every second keep them; a value that is not a colour (or a readable size)
 // is stored as typed but never applied, leaving the colour as it was.
 import { h } from "../common/dom.ts";
+import { icon } from "../common/icons.ts";
 import type { Platform } from "../common/platform.ts";
 import {
   COLOUR_KEYS,
@@ -226,11 +227,12 @@ export function appearanceControls(platform: Platform): AppearanceControls {
     "button",
     {
       id: "appearanceButton",
-      class: "tool-btn",
+      class: "tool-btn tool-btn--icon",
       attrs: { type: "button", "aria-haspopup": "dialog", "aria-controls": "appearanceDialog" },
       on: { click: () => dialog.open() },
     },
-    "Appearance",
+    icon(doc, "sliders", 20),
+    h(doc, "span", { class: "tool-label" }, "Appearance"),
   );
 
   return {

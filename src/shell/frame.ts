@@ -105,6 +105,20 @@ function footer(doc: Document, screen: ScreenDef, openMenu: () => void): { el: H
   return { el, menuButton: menuButton! };
 }
 
+/**
+ * A focused control is never left under the footer: the browser scrolls to the caret of a
+ * tall field only, so a field half under the footer is brought clear of it (the page's scroll
+ * padding keeps the footer's room).
+ */
+function keepFocusClear(doc: Document, footerEl: HTMLElement): void {
+  doc.addEventListener("focusin", (e) => {
+    const el = e.target as HTMLElement;
+    // 24 px for the live-rates button that stands above the bar.
+    if (!footerEl.contains(el) && el.getBoundingClientRect().bottom > footerEl.getBoundingClientRect().top - 24)
+      el.scrollIntoView?.({ block: "nearest" });
+  });
+}
+
 export function buildFrame(platform: Platform, screen: ScreenDef): Frame {
   const doc = platform.document;
   const content = h(doc, "main", { id: "content", class: "content" });
@@ -137,6 +151,7 @@ export function buildFrame(platform: Platform, screen: ScreenDef): Frame {
   let menu: SideMenu | null = null;
   const foot = footer(doc, screen, () => menu?.open());
   parts.push(foot.el);
+  keepFocusClear(doc, foot.el);
   menu = sideMenu(
     platform,
     screen.name,

@@ -11,7 +11,7 @@ import { createMainBoard } from "../rates/mainBoard.ts";
 import { coinsFeed, createCoinsBoard } from "../rates/coinsBoard.ts";
 import { createFreshness, withFreshness } from "../rates/freshness.ts";
 import { resetZoom, zoomControls } from "../rates/zoomControls.ts";
-import { cityTab } from "../info/citySelector.ts";
+import type { CityTab } from "../info/citySelector.ts";
 import { historicalLink } from "../info/historicalLink.ts";
 import { alertsLink } from "../info/alertsLink.ts";
 import { createBoardClock, type BoardClock } from "../common/boardClock.ts";
@@ -19,6 +19,7 @@ import { createPager } from "./pager.ts";
 import { shareButton } from "./share.ts";
 import { toastArea } from "./toast.ts";
 import { fetchTemplateId } from "../common/homeRequests.ts";
+import { NOTIFY_ANSWER } from "../common/logic/storeKeys.ts";
 import { loginGate } from "./logic/loginGate.ts";
 import type { SettingsReader } from "../common/logic/settings.ts";
 import type { ScreenContext } from "./screen.ts";
@@ -118,8 +119,11 @@ export function startHome(ctx: ScreenContext): Home {
     if (id !== null) fetchedTemplateId = id;
   });
 
-  // 3. Platform boot.
+  // 3. Platform boot, with this device's registration for notifications (quiet, never waited
+  // for; its code loads only where the customer allowed notifications).
   ctx.boot();
+  if (platform.push && platform.persistent.get(NOTIFY_ANSWER) === "allow")
+    void import("../common/pushRegistration.ts").then((m) => m.ensurePushRegistration(platform)).catch(() => undefined);
 
   // 4. Appearance preferences.
   appearance.load();
@@ -144,12 +148,23 @@ export function startHome(ctx: ScreenContext): Home {
     () => pager.current() === "tabCoins",
   );
   clock.add(coins.poll);
-  const city = cityTab(platform, read, () => pager.current() === "tabCity");
-  cityPanel.append(city.el);
-  clock.add(city.poll);
+  // The city tab's code loads when the tab first shows: most starts never open it.
+  let city: CityTab | null = null;
+  let cityLoad: Promise<CityTab> | null = null;
+  const showCity = () => {
+    cityLoad ??= import("../info/citySelector.ts").then(({ cityTab }) => {
+      city = cityTab(platform, read, () => pager.current() === "tabCity");
+      cityPanel.append(city.el);
+      return city;
+    });
+    void cityLoad.then((c) => c.shown());
+  };
+  clock.add(async () => {
+    await city?.poll();
+  });
   pager.onChange((id) => {
     if (id === "tabCoins") coins.shown();
-    else if (id === "tabCity") city.shown();
+    else if (id === "tabCity") showCity();
   });
   clock.start();
 

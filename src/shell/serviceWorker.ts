@@ -1,8 +1,10 @@
 // The service worker: keeps this build's own files so the app starts without network.
 // Cache first for those files only; a request to a dealer service or any other origin is
 // never answered here and never stored, so every rate, order and content answer comes from
-// the network. The build writes the file list in place of __KELVARA_SW_BUILD__.
+// the network. It also shows the dealer's pushes as notifications and opens their screen on
+// a tap. The build writes the file list in place of __KELVARA_SW_BUILD__.
 import { cacheName, precacheKey, staleCaches } from "./logic/offline.ts";
+import { pageOfClick, readPush } from "./logic/pushPayload.ts";
 
 interface SwBuild {
   version: string;
@@ -23,14 +25,40 @@ interface FetchLikeEvent extends LifecycleEvent {
   respondWith(response: Promise<Response>): void;
 }
 
+interface PushLikeEvent extends LifecycleEvent {
+  readonly data: { text(): string } | null;
+}
+
+interface ClickLikeEvent extends LifecycleEvent {
+  readonly notification: { readonly data: unknown; close(): void };
+}
+
+interface WindowClientLike {
+  readonly url: string;
+  focus(): Promise<unknown>;
+  navigate(url: string): Promise<unknown>;
+}
+
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: {
+    readonly scope: string;
+    showNotification(
+      title: string,
+      options: { body: string; tag: string; data: unknown; icon: string; badge: string },
+    ): Promise<void>;
+  };
   readonly caches: CacheStorage;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   skipWaiting(): Promise<void>;
   fetch(input: Request | string, init?: RequestInit): Promise<Response>;
   addEventListener(type: "install" | "activate", listener: (ev: LifecycleEvent) => void): void;
   addEventListener(type: "fetch", listener: (ev: FetchLikeEvent) => void): void;
+  addEventListener(type: "push", listener: (ev: PushLikeEvent) => void): void;
+  addEventListener(type: "notificationclick", listener: (ev: ClickLikeEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -75,5 +103,48 @@ scope.addEventListener("fetch", (ev) => {
       const cache = await scope.caches.open(CACHE);
       return (await cache.match(absolute(key))) ?? scope.fetch(ev.request);
     })(),
+  );
+});
+
+// A push that is not ours shows nothing and throws nothing.
+scope.addEventListener("push", (ev) => {
+  let notice: ReturnType<typeof readPush>;
+  try {
+    notice = readPush(ev.data ? ev.data.text() : null);
+  } catch {
+    notice = null;
+  }
+  if (!notice) return;
+  ev.waitUntil(
+    scope.registration
+      .showNotification(notice.title, {
+        body: notice.body,
+        tag: notice.tag,
+        data: { page: notice.page },
+        icon: absolute("images/icon-192.png"),
+        badge: absolute("images/icon-192.png"),
+      })
+      .catch(() => undefined),
+  );
+});
+
+// A tap opens the notice's screen: in a window of the app when one is open, else in a new one.
+scope.addEventListener("notificationclick", (ev) => {
+  ev.notification.close();
+  const url = absolute(pageOfClick(ev.notification.data));
+  ev.waitUntil(
+    (async () => {
+      const windows = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const ours = windows.find((c) => c.url.startsWith(base.href));
+      if (ours) {
+        // A window this worker does not control cannot be moved: a new one opens instead.
+        const moved = await ours.navigate(url).then(
+          () => true,
+          () => false,
+        );
+        if (moved) return void (await ours.focus().catch(() => undefined));
+      }
+      await scope.clients.openWindow(url);
+    })().catch(() => undefined),
   );
 });

@@ -38,6 +38,6 @@ export function shareButton(platform: Platform): HTMLButtonElement {
       },
     },
     icon(doc, "share", 20),
-    h(doc, "span", { class: "share-btn__label" }, "Share"),
+    h(doc, "span", { class: "share-btn__label tool-label" }, "Share"),
   );
 }

@@ -45,14 +45,31 @@ interface Figure {
   shown: string | null;
 }
 
-function picButton(doc: Document, id: string, src: string, alt: string, label: string): HTMLButtonElement {
-  return h(
+/** A market button: its picture, and under it the figure it would fill at (a sell the bid, a buy the ask). */
+function picButton(
+  doc: Document,
+  id: string,
+  src: string,
+  alt: string,
+  label: string,
+): { button: HTMLButtonElement; price: HTMLElement } {
+  const price = h(doc, "span", { id: `${id}Price`, class: "order-btn__price" });
+  const button = h(
     doc,
     "button",
-    { id, class: "order__pic", attrs: { type: "button", "aria-label": label } },
+    { id, class: "order__pic", attrs: { type: "button", "aria-label": label, "aria-describedby": `${id}Price` } },
     h(doc, "img", { attrs: { src, alt, width: 140, height: 44 } }),
+    price,
   );
+  return { button, price };
 }
+
+/** What a market button says under its picture: the figure it would fill at, or that there is none yet. */
+export function marketButtonText(figure: string | null): string {
+  return figure === null ? "no rate yet" : `at ${figure}`;
+}
+
+export const RATES_UNAVAILABLE = "The rates are not available right now, so market orders are off until they arrive.";
 
 /** Taps this soon after the confirmation opens belong to the tap that opened it. */
 const TAP_SHIELD_MS = 400;
@@ -97,15 +114,16 @@ export function startBuySell(platform: Platform, content: HTMLElement): void {
   );
   const bidEl = h(doc, "span", { id: "marketBidPrice", class: "fig order__fig" }, "0");
   const askEl = h(doc, "span", { id: "marketAskPrice", class: "fig order__fig" }, "0");
-  const figs = h(
-    doc,
-    "div",
-    { class: "order__figs" },
-    h(doc, "span", { class: "order__head" }, "Bid"),
-    h(doc, "span", { class: "order__head" }, "Ask"),
-    bidEl,
-    askEl,
-  );
+  // Whose bid and ask: the dealer's. The line under each head says which way the customer deals there.
+  const head = (text: string, reading: string) =>
+    h(doc, "span", { class: "order__head" }, text, h(doc, "span", { class: "order__reading" }, reading));
+  const figs = h(doc, "div", { class: "order__figs" }, head("Bid", "you sell at"), head("Ask", "you buy at"), bidEl, askEl);
+  // Until the product's first figures arrive the "0"s are no price: unseen and unspoken.
+  for (const el of [bidEl, askEl]) {
+    el.classList.add("order__fig--none");
+    el.setAttribute("aria-hidden", "true");
+  }
+  const unavailable = h(doc, "p", { id: "ratesUnavailable", class: "order__unavailable", hidden: true }, RATES_UNAVAILABLE);
   const fresh = createFreshness(platform, figs, "rateAsOf");
   const qtyArea = h(doc, "div", { id: "mySelectDiv" });
   const qtyRow = h(
@@ -115,8 +133,17 @@ export function startBuySell(platform: Platform, content: HTMLElement): void {
     h(doc, "label", { attrs: { for: QUANTITY_SELECT_ID } }, "Quantity"),
     qtyArea,
   );
-  const marketSell = picButton(doc, "marketSellButton", "./images/sell.svg", "Sell", "Sell at market");
-  const marketBuy = picButton(doc, "marketBuyButton", "./images/buy.svg", "Buy", "Buy at market");
+  // Named once ("Sell at market"); the figure under the picture is the button's description, so
+  // its name stays the same while the figure moves.
+  const sellPic = picButton(doc, "marketSellButton", "./images/sell.svg", "Sell", "Sell at market");
+  const buyPic = picButton(doc, "marketBuyButton", "./images/buy.svg", "Buy", "Buy at market");
+  const marketSell = sellPic.button;
+  const marketBuy = buyPic.button;
+  const showButtonFigures = (bidText: string | null, askText: string | null) => {
+    sellPic.price.textContent = marketButtonText(bidText);
+    buyPic.price.textContent = marketButtonText(askText);
+  };
+  showButtonFigures(null, null);
   const marketWindow = h(
     doc,
     "div",
@@ -150,7 +177,9 @@ export function startBuySell(platform: Platform, content: HTMLElement): void {
     h(doc, "div", { class: "order__buttons" }, pendingSell, pendingBuy),
   );
   const status = h(doc, "p", { id: "orderStatus", class: "order__status", attrs: { role: "status" } });
-  content.append(h(doc, "div", { class: "order" }, scrip, types, fresh.el, figs, qtyRow, marketWindow, pendingWindow, status));
+  content.append(
+    h(doc, "div", { class: "order" }, scrip, types, fresh.el, unavailable, figs, qtyRow, marketWindow, pendingWindow, status),
+  );
 
   const windowSwitch = (type: OrderType) => {
     marketWindow.hidden = type !== "market";
@@ -181,6 +210,7 @@ export function startBuySell(platform: Platform, content: HTMLElement): void {
   const show = (f: Figure, text: string) => {
     const change = f.shown === null ? "same" : compare(text, f.shown);
     f.el.className = change === "same" ? "fig order__fig" : `fig order__fig ${change}`;
+    f.el.removeAttribute("aria-hidden");
     f.el.textContent = text;
     f.shown = text;
   };
@@ -200,11 +230,18 @@ export function startBuySell(platform: Platform, content: HTMLElement): void {
       found = await fetchFigures(read("coinsScripTemplateId"));
       if (found) source = "coins";
     }
-    if (!found) return;
+    if (!found) {
+      // Never a figure yet: say so, and keep the market buttons off.
+      if (quote === null && found === undefined) unavailable.hidden = false;
+      return;
+    }
+    unavailable.hidden = true;
     show(bid, found.bid);
     show(ask, found.ask);
     fresh.answered();
     quote = { bid: found.bid, ask: found.ask, at: fresh.lastAnswerAt() ?? platform.now() };
+    showButtonFigures(found.bid, found.ask);
+    setEnabled();
   });
   clock.start();
 
@@ -217,8 +254,9 @@ export function startBuySell(platform: Platform, content: HTMLElement): void {
   /** An intent whose fate is not known (lost answer): the same order again reuses its key. */
   let open: { intent: OrderIntent; key: string } | null = null;
   const setEnabled = () => {
-    for (const b of buttons) b.disabled = sending || done;
+    for (const b of buttons) b.disabled = sending || done || (quote === null && (b === marketSell || b === marketBuy));
   };
+  setEnabled();
 
   const send = async (intent: OrderIntent, key: string): Promise<void> => {
     sending = true;

@@ -10,13 +10,18 @@ import { PATHS, parseOrderAnswer, type ApiResult, type Order } from "./logic/ord
 import { buildQuantitySelect, loadQuantities, QUANTITY_SELECT_ID } from "./quantitySelect.ts";
 import { oneAtATime } from "./oneAtATime.ts";
 import { callOrderService, requireSession } from "./session.ts";
+import { findProduct } from "./logic/productQuote.ts";
+import { textRequest } from "../common/request.ts";
+import { settingsReader } from "../common/settingsStore.ts";
+import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId } from "../rates/logic/feed.ts";
+import { formatStamp, rupeesOrText } from "../common/logic/money.ts";
 import "./trading.css";
 
 export const EDIT_TEXTS = {
   noOrder: "No order was chosen. Please choose one in your pending orders.",
   notPending: (o: Order) => `Order ${o.orderNo} is no longer pending (${o.status}), so it cannot be changed.`,
   askCancel: (o: Order) =>
-    `Cancel order ${o.orderNo}: ${o.side === "buy" ? "Buy" : "Sell"} ${o.quantity} ${o.productName} at ${o.price}?`,
+    `Cancel order ${o.orderNo}: ${o.side === "buy" ? "Buy" : "Sell"} ${o.quantity} ${o.productName} at ${rupeesOrText(o.price)}?`,
   cancelled: (o: Order) => `Order ${o.orderNo} is cancelled.`,
   modified: (o: Order) =>
     o.status === "filled"
@@ -43,13 +48,25 @@ export function startEditOrder(platform: Platform, content: HTMLElement): void {
   const orderNo = text("OrderNo", "OrderNo", true);
   const qtyArea = h(doc, "div", { id: "mySelectDiv" });
   const price = text("price", "Price", false, "decimal");
-  const cancel = h(doc, "button", { id: "cancel", class: "btn btn--danger", attrs: { type: "button" } }, "Cancel");
+  // "Cancel" here ends the order, not the screen: the button says so under its label.
+  const cancel = h(
+    doc,
+    "button",
+    { id: "cancel", class: "btn btn--danger eform__cancel", attrs: { type: "button", "aria-label": "Cancel this order" } },
+    "Cancel",
+    h(doc, "span", { class: "eform__sub", attrs: { "aria-hidden": "true" } }, "this order"),
+  );
+  // Which way the order deals, its number and time, and the rate it would fill at now.
+  const summary = h(doc, "p", { id: "orderSummary", class: "eform__summary" });
+  const rateNow = h(doc, "p", { id: "orderRateNow", class: "eform__rate" });
   const modify = h(doc, "button", { id: "modify", class: "btn btn--primary", attrs: { type: "button" } }, "Modify");
   content.append(
     h(
       doc,
       "div",
       { class: "editorder" },
+      summary,
+      rateNow,
       h(
         doc,
         "div",
@@ -86,6 +103,16 @@ export function startEditOrder(platform: Platform, content: HTMLElement): void {
     }
   };
 
+  const showRateNow = async (o: Order) => {
+    const read = settingsReader(platform.persistent);
+    const res = await textRequest(platform, feedUrl(read, mainTemplateId(null, read)), FEED_TIMEOUT_MS);
+    const found = res.ok ? findProduct(res.text, o.productId) : null;
+    rateNow.textContent = found
+      ? o.side === "buy"
+        ? `Rate now: ask ${found.ask} (a buy fills at the ask)`
+        : `Rate now: bid ${found.bid} (a sell fills at the bid)`
+      : "Rate now: not available";
+  };
   void guard.run("Loading the order", async () => {
     const [res, qs] = await Promise.all([
       callOrderService(platform, { method: "GET", path: PATHS.order(number), auth: true }, parseOrderAnswer),
@@ -100,6 +127,9 @@ export function startEditOrder(platform: Platform, content: HTMLElement): void {
     orderNo.value = order.orderNo;
     price.value = order.price;
     select = buildQuantitySelect(doc, qtyArea, qs, order.quantity);
+    const placed = formatStamp(order.createdAt);
+    summary.textContent = `${order.side === "buy" ? "BUY" : "SELL"} order ${order.orderNo}${placed ? `, placed ${placed}` : ""}`;
+    void showRateNow(order);
     if (order.status !== "pending") void messageBox(doc, EDIT_TEXTS.notPending(order));
   });
 

@@ -11,6 +11,8 @@ import { MESSAGES, PATHS, parseAny, parseLogin, parseOtpSent } from "./logic/ord
 import { askAgainIn } from "./logic/waitText.ts";
 import { oneAtATime } from "./oneAtATime.ts";
 import { callOrderService, forgetLogin, recordLogin, sessionToken } from "./session.ts";
+import { offerNotifications } from "./notifications.ts";
+import { removePushRegistration } from "../common/pushRegistration.ts";
 import "./trading.css";
 
 export const LOGIN_TEXTS = {
@@ -146,6 +148,7 @@ export function startLogin(platform: Platform, content: HTMLElement): void {
     const o = otpCheck(otp.value);
     if (!o.ok) return void messageBox(doc, o.message).then(() => otp.focus());
     const to = sentTo;
+    let loggedIn = false;
     void during(login, "Logging in", async () => {
       const res = await callOrderService(
         platform,
@@ -154,12 +157,22 @@ export function startLogin(platform: Platform, content: HTMLElement): void {
       );
       if (!res.ok) return void messageBox(doc, res.message);
       recordLogin(platform, res.value, to);
+      loggedIn = true;
+    }).then(async () => {
+      if (!loggedIn) return;
+      // Here, before the move: the home screen never asks.
+      await offerNotifications(platform);
       openScreen(platform, "index");
     });
   });
 
   logoff.addEventListener("click", () => {
     void during(logoff, "Logging out", async () => {
+      // While the session still holds: the service forgets this phone for the customer.
+      await Promise.race([
+        removePushRegistration(platform),
+        new Promise((resolve) => platform.setTimeout(() => resolve(null), 5000)),
+      ]);
       const res = await callOrderService(
         platform,
         { method: "POST", path: PATHS.logout, auth: true, endSessionOn401: false },

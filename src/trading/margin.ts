@@ -3,15 +3,44 @@
 import { startBusy, stopBusy } from "../common/busy.ts";
 import { h } from "../common/dom.ts";
 import type { Platform } from "../common/platform.ts";
-import { MARGIN_PATH, parseMargin, type MarginRow } from "./logic/margin.ts";
+import { isAmount, MARGIN_PATH, parseMargin, type MarginRow } from "./logic/margin.ts";
+import { rupeesOrText } from "../common/logic/money.ts";
 import { callOrderService, requireSession } from "./session.ts";
 import { unavailableNote } from "./contentLoad.ts";
 import "./account.css";
 
 export const MARGIN_UNAVAILABLE = "Your margin is not available right now. Please try again later.";
 
+export const marginBelowZero = (amount: string) =>
+  `Your available margin is below zero (${amount}). New orders will be refused until you add funds with the dealer.`;
+
 export function marginRows(doc: Document, rows: readonly MarginRow[]): HTMLElement {
-  return h(doc, "tbody", null, ...rows.map((r) => h(doc, "tr", null, h(doc, "td", null, r.label), h(doc, "td", null, r.value))));
+  return h(
+    doc,
+    "tbody",
+    null,
+    ...rows.map((r) =>
+      h(
+        doc,
+        "tr",
+        r.warning ? { class: "margin__warn" } : null,
+        h(doc, "td", null, r.label),
+        h(doc, "td", null, isAmount(r.value) ? rupeesOrText(r.value) : r.value),
+      ),
+    ),
+  );
+}
+
+/** The words of the warning above the table when the available margin is below zero, or null. */
+export function marginWarning(doc: Document, rows: readonly MarginRow[]): HTMLElement | null {
+  const below = rows.find((r) => r.warning);
+  if (!below) return null;
+  return h(
+    doc,
+    "p",
+    { id: "marginWarning", class: "margin__warning", attrs: { role: "alert" } },
+    marginBelowZero(rupeesOrText(below.value)),
+  );
 }
 
 export async function startMargin(platform: Platform, content: HTMLElement): Promise<boolean> {
@@ -26,6 +55,8 @@ export async function startMargin(platform: Platform, content: HTMLElement): Pro
     const result = await callOrderService(platform, { method: "GET", path: MARGIN_PATH, auth: true }, parseMargin);
     if (result.ok) {
       table.replaceChildren(marginRows(doc, result.value));
+      const warning = marginWarning(doc, result.value);
+      if (warning) table.before(warning);
       filled = true;
     } else ended = result.kind === "session";
   } catch {

@@ -3,12 +3,15 @@
 // up under the heads. Rows take the lime (buy) or red (sell) colour with text readable on it.
 import { h } from "../common/dom.ts";
 import type { Side } from "./logic/orderApi.ts";
+import { rupeesOrText } from "../common/logic/money.ts";
 
 export interface ListRow {
   symbol: string;
   side: Side;
   quantity: number;
   price: string;
+  /** When the order was placed or the trade done, in the one date-and-time format. */
+  time?: string;
   /** A row that opens something is one link (no listener per row). */
   href?: string;
   /** What the link says to a screen reader. */
@@ -39,17 +42,30 @@ function sideCell(doc: Document, side: Side): HTMLElement {
   );
 }
 
+/** An amount that may break only after its group commas ("₹1,31,36," / "922.00"), never mid-group. */
+function amountCell(doc: Document, text: string): HTMLElement {
+  const el = h(doc, "span", { class: "orow__price", attrs: { role: "cell" } });
+  const parts = text.split(",");
+  parts.forEach((p, i) => {
+    el.append(i < parts.length - 1 ? p + "," : p);
+    if (i < parts.length - 1) el.append(doc.createElement("wbr"));
+  });
+  return el;
+}
+
 function row(doc: Document, r: ListRow): HTMLElement {
   // A row that opens something: its symbol is the one link, stretched over the whole row.
-  const symbol =
+  const name =
     r.href === undefined
-      ? cell(doc, r.symbol)
-      : h(
-          doc,
-          "span",
-          { attrs: { role: "cell" } },
-          h(doc, "a", { class: "orow__link", attrs: { href: r.href, "aria-label": r.label } }, r.symbol),
-        );
+      ? r.symbol
+      : h(doc, "a", { class: "orow__link", attrs: { href: r.href, "aria-label": r.label } }, r.symbol);
+  const symbol = h(
+    doc,
+    "span",
+    { attrs: { role: "cell" } },
+    name,
+    r.time ? h(doc, "span", { class: "orow__time" }, r.time) : null,
+  );
   return h(
     doc,
     "div",
@@ -57,7 +73,7 @@ function row(doc: Document, r: ListRow): HTMLElement {
     symbol,
     sideCell(doc, r.side),
     cell(doc, String(r.quantity)),
-    cell(doc, r.price),
+    amountCell(doc, rupeesOrText(r.price)),
   );
 }
 

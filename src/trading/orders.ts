@@ -17,6 +17,7 @@ import {
   type Trade,
 } from "./logic/orderApi.ts";
 import { createOrderList, type ListRow, type OrderList } from "./orderList.ts";
+import { formatStamp, rupeesOrText } from "../common/logic/money.ts";
 import { callOrderService, requireSession } from "./session.ts";
 import "./trading.css";
 
@@ -34,13 +35,19 @@ export function orderRow(o: Order): ListRow {
     side: o.side,
     quantity: o.quantity,
     price: o.price,
+    ...timeOf(o.createdAt),
     href: pageOf("ModiyDeleteOrders", { orderNo: o.orderNo }),
-    label: `Edit order ${o.orderNo}: ${o.side === "buy" ? "Buy" : "Sell"} ${o.quantity} ${o.productName} at ${o.price}`,
+    label: `Edit order ${o.orderNo}: ${o.side === "buy" ? "Buy" : "Sell"} ${o.quantity} ${o.productName} at ${rupeesOrText(o.price)}`,
   };
 }
 
+const timeOf = (stamp: string): { time?: string } => {
+  const time = formatStamp(stamp);
+  return time ? { time } : {};
+};
+
 export function tradeRow(t: Trade): ListRow {
-  return { symbol: t.productName, side: t.side, quantity: t.quantity, price: t.price };
+  return { symbol: t.productName, side: t.side, quantity: t.quantity, price: t.price, ...timeOf(t.tradedAt) };
 }
 
 /** Runs `load` and shows its rows; a failure is told once until an answer comes through again. */

@@ -286,7 +286,7 @@ test.describe("rate alerts", () => {
     await closeBox(page, "Your rate alert has been set.");
     const item = page.locator("#alertList li");
     await expect(item).toHaveCount(1);
-    await expect(item).toContainText("Below 7000.5");
+    await expect(item).toContainText("Below ₹7,000.50");
 
     // "Keep" keeps it; "Remove" sends the removal and the list is asked for again.
     await item.getByRole("button", { name: /Remove alert/ }).click();

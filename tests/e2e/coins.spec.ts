@@ -8,7 +8,7 @@ const COINS_TEMPLATE = /^kelvaracorporationcoins$/;
 const MAIN_TEMPLATE = /^kelvaracorporation(live)?$/;
 
 const C = {
-  firstUp: "rgb(0, 166, 80)",
+  firstUp: "rgb(0, 115, 55)",
   firstSame: "rgb(0, 0, 0)",
   productUp: "rgb(0, 214, 0)",
   productSame: "rgb(255, 255, 255)",
@@ -162,10 +162,10 @@ test("the board over a sequence of answers: layout, texts and colours", async ({
   // Ask unchanged while the bid moved: both unchanged.
   expect(await firstCardColours(page, "SILVERUSDBUY")).toEqual([C.firstSame, C.firstSame]);
   expect(await colourOf(page, "COIN1GBUY")).toBe(C.productUp);
-  expect(await colourOf(page, "COIN10GBUY")).toBe(RGB.red);
+  expect(await colourOf(page, "COIN10GBUY")).toBe("rgb(255, 64, 64)");
   // Last cards: the change shows as the background behind a white bid.
   expect(await colourOf(page, "GOLDCOSTBUY", "background-color")).toBe(RGB.green);
-  expect(await colourOf(page, "SILVERCOSTBUY", "background-color")).toBe(RGB.red);
+  expect(await colourOf(page, "SILVERCOSTBUY", "background-color")).toBe("rgb(224, 0, 0)");
   expect(await colourOf(page, "RUPEEBUY", "background-color")).toBe(C.none);
   for (const key of ["GOLDCOSTBUY", "SILVERCOSTBUY", "RUPEEBUY"]) expect(await colourOf(page, key)).toBe(C.white);
   // Secondary figures and names never take a change colour.

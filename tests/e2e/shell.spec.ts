@@ -161,7 +161,8 @@ test.describe("appearance", () => {
     expect(await values(page)).toEqual(["FFF", "FFF", "011d28", "22", "13"]);
     expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(255, 255, 255)");
     expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(1, 29, 40)");
-    expect(await style(page, "#gvData .fig", "font-size")).toBe("22px");
+    // The chosen size is the figures' ceiling: an eight-digit figure may be fitted smaller.
+    expect(await style(page, "#gvData .fig", "--rate-size")).toBe("22px");
     await page.keyboard.press("Escape");
     await expect(dialog(page)).toBeHidden();
     await expect(page.locator("#appearanceButton")).toBeFocused();
@@ -201,10 +202,11 @@ test.describe("appearance", () => {
       "30px",
       "16px",
     ]);
-    expect(await style(page, "#gvData .fig", "font-size")).toBe("22px");
+    expect(await style(page, "#gvData .fig", "--rate-size")).toBe("22px");
     await page.reload();
     await expect(page.locator("#gvData .fig").first()).toBeVisible();
-    expect(await style(page, "#gvData .fig", "font-size")).toBe("30px");
+    expect(await style(page, "#gvData .fig", "--rate-size")).toBe("30px");
+    expect(parseFloat(await style(page, "#gvData .fig", "font-size"))).toBeLessThanOrEqual(30);
     expect(await style(page, "#gvData .name.back_fore_color_td", "font-size")).toBe("16px");
   });
 
@@ -226,7 +228,7 @@ test.describe("appearance", () => {
     await page.reload();
     await expect(page.locator("#gvData .fig").first()).toBeVisible();
     expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(1, 20, 27)");
-    expect(await style(page, "#gvData .fig", "font-size")).toBe("24px");
+    expect(await style(page, "#gvData .fig", "--rate-size")).toBe("24px");
   });
 
   test("a colour saved empty is stored as '#', leaves the colour as it was, and shows empty", async ({ page }) => {

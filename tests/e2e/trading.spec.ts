@@ -46,7 +46,7 @@ test("login, a double-tapped market order placed once, a pending order modified 
   const filled = await closeMessage(page, /is filled/);
   await page.waitForURL(/Trades\.html/);
   expect(placements).toBe(1);
-  const fillPrice = /at ([\d.]+)\.$/.exec(filled)?.[1];
+  const fillPrice = /at (₹[\d,]+\.\d\d)\.$/.exec(filled)?.[1];
   await expect(page.locator("#gvData [role=row]")).toHaveCount(1);
   await expect(page.locator("#gvData [role=row] [role=cell]").nth(3)).toHaveText(fillPrice!);
   await expect(page.locator("#gvData .orow--buy")).toHaveCount(1);
@@ -69,7 +69,8 @@ test("login, a double-tapped market order placed once, a pending order modified 
   await page.locator("#quantity").selectOption("2");
   await page.locator("#pendingPriceText").fill("1.50");
   await page.locator("#pendingBuyButton").click();
-  await expect(confirm).toContainText("Your price: 1.50");
+  await expect(confirm).toContainText("Your price: ₹1.50");
+  await expect(confirm).toContainText("Order value: ₹3.00 (2 × ₹1.50)");
   await answerConfirmation(page, "Place order");
   await closeMessage(page, /Pending order K\w+ is placed/);
   await page.waitForURL(/Orders\.html/);
@@ -96,7 +97,7 @@ test("login, a double-tapped market order placed once, a pending order modified 
   await page.locator("#modify").click();
   await closeMessage(page, /is changed: 3 at 2\.25/);
   await page.waitForURL(/Orders\.html/);
-  await expect(row.locator("[role=cell]").nth(3)).toHaveText("2.25");
+  await expect(row.locator("[role=cell]").nth(3)).toHaveText("₹2.25");
 
   await row.getByRole("link").click();
   await page.waitForURL(/ModiyDeleteOrders/);

@@ -23,7 +23,16 @@ export async function closeMessage(page: Page, text?: string | RegExp): Promise<
   return said;
 }
 
-export async function logIn(page: Page, name = "Asha Test", mobile = uniqueMobile()): Promise<string> {
+/**
+ * Logs in through the Login screen. The notifications question that follows a first login on a
+ * device is answered `answer` (it does not come where push is unavailable or already answered).
+ */
+export async function logIn(
+  page: Page,
+  name = "Asha Test",
+  mobile = uniqueMobile(),
+  answer: "Not now" | "Allow notifications" = "Not now",
+): Promise<string> {
   // The home start writes the settings (its gate may hold back on an iPhone, so go on ourselves).
   await page.goto(screenUrl("index"));
   await page.waitForFunction(() => localStorage.getItem("ipAddressOrder") !== null);
@@ -34,7 +43,7 @@ export async function logIn(page: Page, name = "Asha Test", mobile = uniqueMobil
   await closeMessage(page, /sent a one-time password/);
   await page.locator("#otp").fill(FIXED_OTP);
   await page.locator("#btnLogin").click();
-  await page.waitForURL(/index\.html/);
+  await movesOnAfterLogin(page, answer);
   return mobile;
 }
 
@@ -65,4 +74,24 @@ export async function answerConfirmation(page: Page, button: "Place order" | "Do
   await expect(box).toContainText("Place this order?");
   await page.waitForTimeout(450);
   await box.getByRole("button", { name: button }).click();
+}
+
+/**
+ * After LOGIN: answers the notifications question where it comes (first login on a device with
+ * push), then waits for the move to the home screen.
+ */
+export async function movesOnAfterLogin(page: Page, answer: "Not now" | "Allow notifications" = "Not now"): Promise<void> {
+  const question = page.getByRole("alertdialog").filter({ hasText: "notifications" });
+  const moved = page.waitForURL(/index\.html/);
+  if (
+    (await Promise.race([
+      moved.then(() => "moved"),
+      question.waitFor().then(
+        () => "asked",
+        () => "none",
+      ),
+    ])) === "asked"
+  )
+    await question.getByRole("button", { name: answer }).click();
+  await moved;
 }

@@ -13,7 +13,7 @@ import { staticDispatch } from "../../sim/static.ts";
 import { loadCertificate } from "../../sim/tls.ts";
 import { clientSettings, detectPlatform, SETTING_KEYS } from "../../src/common/logic/settings.ts";
 import { registered } from "./support.ts";
-import { closeMessage, FIXED_OTP, uniqueMobile } from "./tradingSupport.ts";
+import { closeMessage, FIXED_OTP, movesOnAfterLogin, uniqueMobile } from "./tradingSupport.ts";
 
 // The built app over HTTPS on loopback, from the simulator's own static server and a
 // certificate of its own: the page and the services are then both local, as in a real
@@ -66,7 +66,7 @@ test("a page served over HTTPS calls every service over HTTPS on the TLS ports, 
   await closeMessage(page, /sent a one-time password/);
   await page.locator("#otp").fill(FIXED_OTP);
   await page.locator("#btnLogin").click();
-  await page.waitForURL(/index\.html/);
+  await movesOnAfterLogin(page);
   expect(verify).toEqual(["https://127.0.0.1:8889/api/otp/verify"]);
   expect(plain).toEqual([]);
 });

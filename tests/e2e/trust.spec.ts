@@ -2,6 +2,7 @@
 // that stopped refreshing, and a board clock that rests while the page is hidden.
 import { expect, test, type Page } from "@playwright/test";
 import { feedLine, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import { contrastOf } from "./layout.ts";
 
 const board = (gold: string, silver: string, product: string) =>
   [
@@ -30,7 +31,8 @@ test("risen and fallen figures carry an arrow outside their text; unchanged ones
   const cases = [
     { id: "GOLD999BUY1", text: "131010", arrow: /▲/ },
     { id: "SILVER999BUY1", text: "151990", arrow: /▼/ },
-    { id: "BAR1KGBUY3", text: "13100000", arrow: /^none$/ },
+    // Unchanged: the arrow's room is kept, unseen and unspoken (empty alternative text).
+    { id: "BAR1KGBUY3", text: "13100000", arrow: /\/ ""$/ },
   ];
   for (const c of cases) {
     await expect(page.locator(`[id="${c.id}"]`)).toHaveText(c.text, { useInnerText: false });
@@ -51,9 +53,12 @@ test("the board shows the time of its last answer, and marks itself stale when a
   feed.failing = true;
   await expect(page.locator("#mainAsOf")).toHaveText(/not updating/, { timeout: 8000 });
   await expect(page.locator("#mainBoard .home__board")).toHaveClass(/\bstale\b/);
-  // The figures stay as they were, dimmed.
+  // The figures stay as they were, dimmed by a quieter colour that still reads at 4.5:1 at least.
   await expect(page.locator('[id="GOLD999BUY1"]')).toHaveText("131000");
-  expect(Number(await page.locator('[id="GOLD999BUY1"]').evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
+  await expect(page.locator('[id="GOLD999BUY1"]')).toHaveCSS("color", "rgb(77, 88, 92)");
+  for (const id of ["GOLD999BUY1", "BAR1KGBUY3"]) expect(await contrastOf(page, `[id="${id}"]`), id).toBeGreaterThanOrEqual(4.5);
+  await expect(page.locator("#mainAsOf")).toHaveText(/^Rates not updating since \d\d:\d\d:\d\d$/);
+  await expect(page.locator("#mainAsOf")).toHaveCSS("font-size", "15px");
   feed.failing = false;
   await expect(page.locator("#mainAsOf")).not.toHaveText(/not updating/, { timeout: 3000 });
   await expect(page.locator("#mainBoard .stale")).toHaveCount(0);

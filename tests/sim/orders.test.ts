@@ -548,7 +548,7 @@ describe("trades and margin", () => {
   it("adds up the margin of pending orders and today's trades", async () => {
     const me = await login();
     const empty = (await api("GET", "/api/margin", { token: me })).json.margin;
-    expect(empty).toMatchObject({ deposit: "1000000.00", usedMargin: "0.00", availableMargin: "1000000.00", pendingOrders: 0 });
+    expect(empty).toMatchObject({ deposit: "10000000.00", usedMargin: "0.00", availableMargin: "10000000.00", pendingOrders: 0 });
     await place(me, { type: "pending", side: "buy", price: "1000.50", quantity: 2 });
     const filled = (await place(me, { type: "market", side: "sell", quantity: 1 })).json.order;
     const m = (await api("GET", "/api/margin", { token: me })).json.margin;
@@ -564,7 +564,7 @@ describe("trades and margin", () => {
       tradedTodayMargin: (traded * 0.05).toFixed(2),
     });
     expect(Number(m.usedMargin)).toBeCloseTo(100.05 + traded * 0.05, 2);
-    expect(Number(m.availableMargin)).toBeCloseTo(1_000_000 - Number(m.usedMargin), 2);
+    expect(Number(m.availableMargin)).toBeCloseTo(10_000_000 - Number(m.usedMargin), 2);
     expect(m.rows.map((r) => r.label)).toEqual([
       "Deposit",
       "Margin rate",
@@ -576,6 +576,25 @@ describe("trades and margin", () => {
       "Available margin",
     ]);
     expect(m.rows.at(-1)?.value).toBe(m.availableMargin);
+  });
+});
+
+describe("margin check", () => {
+  it("refuses an order whose margin exceeds the available margin, naming the shortfall, and stores nothing", async () => {
+    const me = await login();
+    // ₹1,00,00,000 deposit at 5 %: a pending buy worth ₹20,00,00,000 needs all of it; ₹20 more is over.
+    const fits = await place(me, { type: "pending", side: "buy", price: "10000000", quantity: 20 });
+    expect(fits.status).toBe(201);
+    const over = await place(me, { type: "pending", side: "buy", price: "20", quantity: 1 });
+    expect(over.status).toBe(422);
+    expect(over.json.error).toBe(
+      "Not enough margin for this order: it needs ₹1.00 of margin and ₹0.00 is available, ₹1.00 short. Add funds with the dealer or choose a smaller quantity.",
+    );
+    const m = (await api("GET", "/api/margin", { token: me })).json.margin;
+    expect([m.pendingOrders, m.availableMargin]).toEqual([1, "0.00"]);
+    // A market order is checked at the rate it would fill at.
+    const market = await place(me, { type: "market", side: "buy", quantity: 1 });
+    expect([market.status, market.json.error]).toEqual([422, expect.stringMatching(/^Not enough margin .* short\./)]);
   });
 });
 

@@ -9,19 +9,11 @@ import { checkNewAlert, parseAlerts, productsOfFeed, removalUrl, ALERT_TEXTS } f
 import { BANK_UNAVAILABLE, startBankDetails } from "../../src/trading/bankDetails.ts";
 import { ABOUT_UNAVAILABLE, startAbout } from "../../src/trading/about.ts";
 import { DESK_UNAVAILABLE, ENQUIRY_FAILED, ENQUIRY_SENT, startBookingDesk } from "../../src/trading/bookingDesk.ts";
-import { MARGIN_UNAVAILABLE, startMargin } from "../../src/trading/margin.ts";
+import { MARGIN_UNAVAILABLE, marginBelowZero, marginRows, marginWarning, startMargin } from "../../src/trading/margin.ts";
 import { ALERTS_UNAVAILABLE, NO_ALERTS, startAlerts } from "../../src/info/alerts.ts";
 import { ENQUIRY_MESSAGES as M } from "../../src/trading/logic/enquiryCheck.ts";
 import { fakePlatform, type FakePlatform } from "./fakePlatform.ts";
-
-// jsdom has no modal dialogs: enough of them for the message box to open and close.
-const dialog = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-dialog.showModal ??= function (this: HTMLDialogElement) {
-  this.setAttribute("open", "");
-};
-dialog.close ??= function (this: HTMLDialogElement) {
-  this.removeAttribute("open");
-};
+import "./dialogShim.ts";
 
 afterEach(async () => {
   // Boxes left open would hold back the next test's boxes.
@@ -144,6 +136,27 @@ describe("content answers are read whole or not at all", () => {
     expect(parseMargin({ margin: { rows: [...rows, { label: "x" }] } })).toBeNull();
     expect(parseMargin({ margin: { rows: [] } })).toBeNull();
     expect(parseMargin({ rows })).toBeNull();
+  });
+
+  it("margin below zero: its row is marked, shown in rupees, and the warning says so in words", () => {
+    const rows = [
+      { label: "Deposit", value: "1000000.00" },
+      { label: "Margin rate", value: "5%" },
+      { label: "Pending orders", value: "3" },
+      { label: "Available margin", value: "-1200.50" },
+    ];
+    const parsed = parseMargin({ margin: { rows, availableMargin: "-1200.50" } })!;
+    expect(parsed.at(-1)).toEqual({ label: "Available margin", value: "-1200.50", warning: true });
+    const body = marginRows(document, parsed);
+    expect([...body.querySelectorAll("td:last-child")].map((td) => td.textContent)).toEqual([
+      "₹10,00,000.00",
+      "5%",
+      "3",
+      "\u2212₹1,200.50",
+    ]);
+    expect(body.querySelector("tr.margin__warn")?.textContent).toContain("Available margin");
+    expect(marginWarning(document, parsed)?.textContent).toBe(marginBelowZero("\u2212₹1,200.50"));
+    expect(marginWarning(document, parseMargin({ margin: { rows: rows.slice(0, 2), availableMargin: "10.00" } })!)).toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ describe("freshness of a board", () => {
     { last: null, now: at, stale: true, text: "Waiting for rates…" },
     { last: at, now: at, stale: false, text: "as of 10:42:07" },
     { last: at, now: at + STALE_AFTER_MS, stale: false, text: "as of 10:42:07" },
-    { last: at, now: at + STALE_AFTER_MS + 1, stale: true, text: "as of 10:42:07 · not updating" },
+    { last: at, now: at + STALE_AFTER_MS + 1, stale: true, text: "Rates not updating since 10:42:07" },
   ])("last answer $last, now $now: stale $stale", ({ last, now, stale, text }) => {
     expect(isStale(last, now)).toBe(stale);
     expect(freshnessText(last, now)).toBe(text);

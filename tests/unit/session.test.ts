@@ -3,18 +3,10 @@
 // nothing stale behind, and a screen without a session only offers the login.
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakePlatform } from "./fakePlatform.ts";
+import "./dialogShim.ts";
 import { connectionState, reportRequest } from "../../src/common/connection.ts";
 import { callOrderService, forgetLogin, recordLogin, requireSession } from "../../src/trading/session.ts";
 import { PATHS, parseOrders, parseAny, MESSAGES } from "../../src/trading/logic/orderApi.ts";
-
-// jsdom has no modal dialogs: enough of them for the message box to open and close.
-const dialog = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-dialog.showModal ??= function (this: HTMLDialogElement) {
-  this.setAttribute("open", "");
-};
-dialog.close ??= function (this: HTMLDialogElement) {
-  this.removeAttribute("open");
-};
 
 function setup(answer: () => Response | Promise<Response>) {
   const seen: { url: string; init: RequestInit | undefined }[] = [];

@@ -208,7 +208,8 @@ describe("order texts", () => {
     expect(text).toContain("Market BUY order");
     expect(text).toContain("Product: GOLD");
     expect(text).toContain("Quantity: 2");
-    expect(text).toContain("Price you see: 73050 (rate as of 10:42:07, 2 s old)");
+    expect(text).toContain("Price you see: ₹73,050.00 (rate as of 10:42:07, 2 s old)");
+    expect(text).toContain("Order value: ₹1,46,100.00 (2 × ₹73,050.00)");
   });
 
   it("sends the price for a pending order and the quoted price for a market order", () => {
@@ -229,7 +230,7 @@ describe("order texts", () => {
   it("a filled order leads to the trades, a pending one to the orders, a refused one nowhere", () => {
     const o = parseOrderAnswer({ order })!;
     expect(resultOf({ ...o, status: "filled", fillPrice: "73050" })).toEqual({
-      text: "Order K000123 is filled: BUY 2 GOLD 999 IMP at 73050.",
+      text: "Order K000123 is filled: BUY 2 GOLD 999 IMP at ₹73,050.00.",
       next: "Trades",
     });
     expect(resultOf(o).next).toBe("Orders");

@@ -7,8 +7,11 @@ import { COINS_TEMPLATE_ID, MAIN_TEMPLATE_IDS, templateRecordIds } from "../../t
 
 export const QUANTITIES = [1, 2, 3, 4, 5, 10, 15, 20, 25, 50] as const;
 export const DEFAULT_QUANTITY = 1;
-/** What a new customer has deposited with the dealer, in paise. */
-export const DEPOSIT_PAISE = 1_000_000_00;
+/**
+ * What a new customer has deposited with the dealer, in paise: ₹1,00,00,000, the margin of
+ * fifteen 1 kg gold bars, so a demonstration and every journey can place several orders.
+ */
+export const DEPOSIT_PAISE = 1_00_00_000_00;
 /** Share of an order's value held as margin, in per cent. */
 export const MARGIN_PERCENT = 5;
 
@@ -99,7 +102,21 @@ export interface NewOrder {
   quotedPrice: string | null;
 }
 
-export type PlaceResult = { ok: true; created: boolean; order: OrderRow } | { ok: false; why: "key-reused" | "no-rate" };
+export type PlaceResult =
+  | { ok: true; created: boolean; order: OrderRow }
+  | { ok: false; why: "key-reused" | "no-rate" }
+  | { ok: false; why: "margin"; neededPaise: number; availablePaise: number };
+
+const inr = new Intl.NumberFormat("en-IN", { style: "currency", currency: "INR" });
+
+/** The refusal of an order whose margin exceeds what the customer has available, naming the shortfall. */
+export function marginRefusal(neededPaise: number, availablePaise: number): string {
+  const r = (p: number) => inr.format(p / 100);
+  return (
+    `Not enough margin for this order: it needs ${r(neededPaise)} of margin and ${r(Math.max(0, availablePaise))} is available, ` +
+    `${r(neededPaise - Math.max(0, availablePaise))} short. Add funds with the dealer or choose a smaller quantity.`
+  );
+}
 
 export class OrderBook {
   readonly #db: SimDb;
@@ -160,7 +177,13 @@ export class OrderBook {
   }
 
   /** Stores the order once per customer and key; the same key again gives the stored order. */
-  place(customerId: number, key: string, o: NewOrder): PlaceResult {
+  /** The margin an order of this value needs, in paise. */
+  static marginOf(valuePaise: number): number {
+    return Math.round((valuePaise * MARGIN_PERCENT) / 100);
+  }
+
+  /** Refuses (stores nothing) an order whose margin is more than the customer has available. */
+  place(customerId: number, key: string, o: NewOrder, depositPaise = Infinity): PlaceResult {
     const fingerprint = JSON.stringify([o.productId, o.side, o.type, o.quantity, o.price]);
     return this.#db.transaction((): PlaceResult => {
       const earlier = this.byKey(customerId, key);
@@ -170,6 +193,11 @@ export class OrderBook {
           : { ok: false, why: "key-reused" };
       const rate = o.type === "market" ? this.#rate(o.productId, o.side) : null;
       if (o.type === "market" && !rate) return { ok: false, why: "no-rate" };
+      const neededPaise = OrderBook.marginOf(o.quantity * paise(rate ? rate.text : o.price!));
+      if (Number.isFinite(depositPaise)) {
+        const availablePaise = this.margin(customerId, depositPaise).availableMargin;
+        if (neededPaise > availablePaise) return { ok: false, why: "margin", neededPaise, availablePaise };
+      }
       const at = new Date(this.#now()).toISOString();
       const id = Number(
         this.#db
@@ -260,7 +288,7 @@ export class OrderBook {
 
   margin(customerId: number, depositPaise: number) {
     const value = (rows: { quantity: number; price: string }[]) => rows.reduce((sum, r) => sum + r.quantity * paise(r.price), 0);
-    const share = (p: number) => Math.round((p * MARGIN_PERCENT) / 100);
+    const share = OrderBook.marginOf;
     const today = localDay(this.#now());
     const pending = this.pending(customerId);
     const traded = this.trades(customerId, today, today);

@@ -4,3 +4,7 @@ export const REGISTRATION_NAME = "registrationName";
 /** Session token of the order service, kept beside the registration entries. */
 export const SESSION_TOKEN = "sessionToken";
 export const MAIN_ZOOM = "MainZoom";
+/** The customer's answer to "Allow notifications" / "Not now", kept for the device. */
+export const NOTIFY_ANSWER = "notificationsAnswer";
+/** Marker of the push registration this device last made: address, topic and login in one hash. */
+export const PUSH_REGISTERED = "pushRegistered";

@@ -4,6 +4,8 @@ import { carries, F_ID, F_NAME, splitFeed } from "../../rates/logic/feed.ts";
 import type { SettingsReader } from "../../common/logic/settings.ts";
 
 export type Direction = "above" | "below";
+/** The figure an alert watches: the bid is the customer's sell rate, the ask their buy rate. */
+export type Side = "bid" | "ask";
 
 export interface RateAlert {
   alertId: string;
@@ -12,7 +14,16 @@ export interface RateAlert {
   direction: Direction;
   rate: string;
   createdAt: string;
+  /** Absent in answers of services that do not name it: the ask. */
+  side?: Side;
+  /** When it fired and at what rate; absent while it waits. */
+  triggeredAt?: string;
+  triggeredRate?: string;
 }
+
+export const SIDE_LABELS: Readonly<Record<Side, string>> = { ask: "Buy rate (ask)", bid: "Sell rate (bid)" };
+
+export const sideOf = (a: Pick<RateAlert, "side">): Side => a.side ?? "ask";
 
 function base(read: SettingsReader): string {
   return `${read("ratealertIpAddress")}:${read("ratealertPort")}`;
@@ -44,7 +55,24 @@ function alertOf(v: unknown): RateAlert | null {
   if (typeof id !== "string" || !SAFE_ID.test(id)) return null;
   if (typeof productId !== "string" || typeof productName !== "string" || typeof rate !== "string") return null;
   if (direction !== "above" && direction !== "below") return null;
-  return { alertId: id, productId, productName, direction, rate, createdAt: typeof createdAt === "string" ? createdAt : "" };
+  const out: RateAlert = {
+    alertId: id,
+    productId,
+    productName,
+    direction,
+    rate,
+    createdAt: typeof createdAt === "string" ? createdAt : "",
+  };
+  if (v.side !== undefined) {
+    if (v.side !== "bid" && v.side !== "ask") return null;
+    out.side = v.side;
+  }
+  // A fired alert shows as fired only with both its time and its rate.
+  if (typeof v.triggeredAt === "string" && v.triggeredAt !== "" && typeof v.triggeredRate === "string") {
+    out.triggeredAt = v.triggeredAt;
+    out.triggeredRate = v.triggeredRate;
+  }
+  return out;
 }
 
 /** {"alerts": [alert, ...]}: the whole list or nothing. */

@@ -23,6 +23,6 @@ export function ageSeconds(lastAnswerAt: number, now: number): number {
 
 export function freshnessText(lastAnswerAt: number | null, now: number): string {
   if (lastAnswerAt === null) return "Waiting for rates…";
-  const at = `as of ${clockTime(lastAnswerAt)}`;
-  return isStale(lastAnswerAt, now) ? `${at} · not updating` : at;
+  const time = clockTime(lastAnswerAt);
+  return isStale(lastAnswerAt, now) ? `Rates not updating since ${time}` : `as of ${time}`;
 }

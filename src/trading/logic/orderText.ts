@@ -1,6 +1,7 @@
 // What the order screens say: the confirmation before an order goes out, the answer after it,
 // and the age of the rate the customer is accepting. Time is handed in.
 import { ageSeconds, clockTime } from "../../rates/logic/freshness.ts";
+import { orderValue, rupeesOrText } from "../../common/logic/money.ts";
 import type { Order, OrderType, Side } from "./orderApi.ts";
 
 export interface Quote {
@@ -50,12 +51,20 @@ export function confirmText(o: OrderIntent, quote: Quote | null, now: number): s
     `Product: ${o.productName}`,
     `Quantity: ${o.quantity}`,
   ];
+  const amount = (t: string | undefined) => (t === undefined ? "—" : rupeesOrText(t));
+  const value = (t: string | undefined) => (t === undefined ? null : orderValue(t, o.quantity));
   if (o.type === "market") {
-    lines.push(`Price you see: ${o.quotedPrice ?? "—"}${quote ? ` (${rateAge(quote, now)})` : ""}`);
+    lines.push(`Price you see: ${amount(o.quotedPrice)}${quote ? ` (${rateAge(quote, now)})` : ""}`);
+    const v = value(o.quotedPrice);
+    if (v) lines.push(`Order value: ${v} (${o.quantity} × ${amount(o.quotedPrice)})`);
     lines.push("The dealer fills it at the live rate when it arrives.");
   } else {
-    lines.push(`Your price: ${o.price ?? "—"}`);
-    lines.push(quote ? `Rate now: bid ${quote.bid}, ask ${quote.ask} (${rateAge(quote, now)})` : "Rate now: not available");
+    lines.push(`Your price: ${amount(o.price)}`);
+    const v = value(o.price);
+    if (v) lines.push(`Order value: ${v} (${o.quantity} × ${amount(o.price)})`);
+    lines.push(
+      quote ? `Rate now: bid ${amount(quote.bid)}, ask ${amount(quote.ask)} (${rateAge(quote, now)})` : "Rate now: not available",
+    );
   }
   lines.push("Place this order?");
   return lines.join("\n");
@@ -66,9 +75,12 @@ export function resultOf(order: Order): { text: string; next: "Trades" | "Orders
   const what = `${SIDE[order.side]} ${order.quantity} ${order.productName}`;
   switch (order.status) {
     case "filled":
-      return { text: `Order ${order.orderNo} is filled: ${what} at ${order.fillPrice ?? order.price}.`, next: "Trades" };
+      return {
+        text: `Order ${order.orderNo} is filled: ${what} at ${rupeesOrText(order.fillPrice ?? order.price)}.`,
+        next: "Trades",
+      };
     case "pending":
-      return { text: `Pending order ${order.orderNo} is placed: ${what} at ${order.price}.`, next: "Orders" };
+      return { text: `Pending order ${order.orderNo} is placed: ${what} at ${rupeesOrText(order.price)}.`, next: "Orders" };
     case "refused":
       return { text: `Order ${order.orderNo} was refused${order.reason ? `: ${order.reason}` : "."}`, next: null };
     case "cancelled":

@@ -1,0 +1,124 @@
+// The service worker's side of notifications: pushes delivered through the DevTools protocol
+// (no vendor push service is reachable here), the notifications it shows, and the screen a tap
+// opens. A push that is not ours shows nothing and reports no error.
+import { expect, test, type CDPSession, type Page, type Worker } from "@playwright/test";
+import { APP } from "../../playwright.config.ts";
+
+test.use({ serviceWorkers: "allow" });
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+async function controlledPage(
+  page: Page,
+): Promise<{ cdp: CDPSession; registrationId: string; worker: Worker; errors: string[] }> {
+  await page.context().grantPermissions(["notifications"], { origin: APP });
+  const cdp = await page.context().newCDPSession(page);
+  const errors: string[] = [];
+  const registrations = new Map<string, string>();
+  cdp.on("ServiceWorker.workerErrorReported", (e) => errors.push(e.errorMessage.errorMessage));
+  cdp.on("ServiceWorker.workerRegistrationUpdated", (e) => {
+    for (const r of e.registrations) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
+  });
+  await cdp.send("ServiceWorker.enable");
+  const workerSeen = page.context().waitForEvent("serviceworker");
+  await page.goto("/Disclaimer.html");
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+  const worker = page.context().serviceWorkers()[0] ?? (await workerSeen);
+  await expect.poll(() => registrations.get(`${APP}/`)).toBeTruthy();
+  return { cdp, registrationId: registrations.get(`${APP}/`)!, worker, errors };
+}
+
+const shown = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
+  ) as Promise<Shown[]>;
+
+const ALERT = {
+  v: 1,
+  kind: "alert",
+  title: "Rate alert: GOLD 999 1 KG BAR",
+  body: "GOLD 999 1 KG BAR buy rate (ask) is above ₹1,31,50,000: now ₹1,31,50,210",
+  screen: "Alert",
+  tag: "alert-A000012",
+};
+
+test("an alert push shows its notification, and a tap on it opens the Alert screen", async ({ page }) => {
+  const { cdp, registrationId, worker, errors } = await controlledPage(page);
+  await cdp.send("ServiceWorker.deliverPushMessage", { origin: APP, registrationId, data: JSON.stringify(ALERT) });
+  await expect.poll(() => shown(page)).toEqual([{ title: ALERT.title, body: ALERT.body, tag: ALERT.tag }]);
+  // No protocol command clicks a notification: the worker gets the click event the platform would send.
+  await worker.evaluate(async () => {
+    const sw = self as unknown as {
+      registration: { getNotifications(): Promise<unknown[]> };
+      NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+      dispatchEvent(ev: Event): boolean;
+    };
+    const [n] = await sw.registration.getNotifications();
+    try {
+      sw.dispatchEvent(new sw.NotificationEvent("notificationclick", { notification: n }));
+    } catch {
+      // waitUntil refuses a script-made event; the handler has started its work by then.
+    }
+  });
+  await expect(page).toHaveURL(`${APP}/Alert.html`);
+  await expect.poll(() => shown(page)).toEqual([]);
+  // The one error is the platform refusing waitUntil on the script-made event, never ours.
+  expect(errors.filter((e) => !e.includes("script constructed ExtendableEvent"))).toEqual([]);
+});
+
+test("message and fill pushes open their own screens; a second push of the same tag replaces the first", async ({ page }) => {
+  const { cdp, registrationId } = await controlledPage(page);
+  const message = {
+    v: 1,
+    kind: "message",
+    title: "Message from Kelvara",
+    body: "Markets close at 17:00.",
+    screen: "Message",
+    tag: "message-1",
+  };
+  const fill = {
+    v: 1,
+    kind: "fill",
+    title: "Order filled",
+    body: "Pending sell of 1 × GOLD 999 1 KG BAR filled at ₹1,31,36,922",
+    screen: "Trades",
+    tag: "fill-K000001",
+  };
+  const tags = async () => (await shown(page)).map((n) => `${n.tag}: ${n.body}`).sort();
+  const deliver = (p: object) =>
+    cdp.send("ServiceWorker.deliverPushMessage", { origin: APP, registrationId, data: JSON.stringify(p) });
+  await deliver(message);
+  await expect.poll(tags).toEqual(["message-1: Markets close at 17:00."]);
+  await deliver({ ...message, body: "Markets close at 16:30." });
+  await expect.poll(tags).toEqual(["message-1: Markets close at 16:30."]);
+  await deliver(fill);
+  await expect.poll(tags).toEqual([`fill-K000001: ${fill.body}`, "message-1: Markets close at 16:30."]);
+});
+
+test("a push that is not ours shows nothing and throws nothing", async ({ page }) => {
+  const { cdp, registrationId, errors } = await controlledPage(page);
+  const bad = [
+    "",
+    "not json",
+    "<b>hello</b>",
+    "null",
+    "[1,2]",
+    JSON.stringify({ ...ALERT, v: 2 }),
+    JSON.stringify({ ...ALERT, screen: "javascript:alert(1)" }),
+    JSON.stringify({ ...ALERT, screen: "https://attacker.example/" }),
+    JSON.stringify({ ...ALERT, title: "" }),
+    JSON.stringify({ ...ALERT, body: 42 }),
+    JSON.stringify({ ...ALERT, kind: "unknown" }),
+    JSON.stringify({ ...ALERT, body: "x".repeat(5000) }),
+  ];
+  for (const data of bad) await cdp.send("ServiceWorker.deliverPushMessage", { origin: APP, registrationId, data });
+  // A good one last: once it shows, every bad one before it has been handled.
+  await cdp.send("ServiceWorker.deliverPushMessage", { origin: APP, registrationId, data: JSON.stringify(ALERT) });
+  await expect.poll(() => shown(page)).toHaveLength(1);
+  expect((await shown(page))[0]!.tag).toBe(ALERT.tag);
+  expect(errors).toEqual([]);
+});
