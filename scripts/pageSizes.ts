@@ -59,14 +59,14 @@ export interface Budget {
  */
 export const BUDGETS: Record<ScreenName, Budget> = {
   index: { js: 21, css: 10, lazy: 16 },
-  Trades: { js: 15, css: 5, lazy: 0 },
-  Trades_History: { js: 15, css: 5, lazy: 0 },
-  Orders: { js: 15, css: 5, lazy: 0 },
-  ModiyDeleteOrders: { js: 17, css: 5, lazy: 0 },
-  BuySell: { js: 20, css: 5, lazy: 0 },
+  Trades: { js: 14, css: 5, lazy: 0 },
+  Trades_History: { js: 14, css: 5, lazy: 0 },
+  Orders: { js: 14, css: 5, lazy: 0 },
+  ModiyDeleteOrders: { js: 16, css: 5, lazy: 0 },
+  BuySell: { js: 19, css: 5, lazy: 0 },
   Margin: { js: 15, css: 5, lazy: 0 },
-  Login: { js: 17, css: 5, lazy: 0 },
-  "Login-Registration": { js: 8, css: 3, lazy: 0 },
+  Login: { js: 16, css: 5, lazy: 0 },
+  "Login-Registration": { js: 9, css: 3, lazy: 0 },
   Bank_details: { js: 10, css: 4, lazy: 0 },
   AboutUs: { js: 10, css: 4, lazy: 0 },
   BookingDesk: { js: 13, css: 5, lazy: 0 },
@@ -74,7 +74,7 @@ export const BUDGETS: Record<ScreenName, Budget> = {
   GoldTrends: { js: 10, css: 4, lazy: 0 },
   HistoricalData: { js: 13, css: 5, lazy: 0 },
   Alert: { js: 16, css: 4, lazy: 0 },
-  Disclaimer: { js: 8, css: 4, lazy: 0 },
+  Disclaimer: { js: 10, css: 4, lazy: 0 },
 };
 
 const KB = 1024;

@@ -2,7 +2,7 @@
 // screen. The lint rule is what holds that line; these cases show it bites and lets formatting be.
 import { ESLint } from "eslint";
 import { resolve } from "node:path";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const eslint = new ESLint({ cwd: ROOT });
@@ -11,6 +11,9 @@ async function ruleHits(code: string, file = "src/rates/example.ts"): Promise<st
   const [result] = await eslint.lintText(code, { filePath: resolve(ROOT, file) });
   return result!.messages.map((m) => m.ruleId ?? "").filter((r) => r.startsWith("no-restricted"));
 }
+
+// The first run loads the whole lint configuration (parsers, plugins): seconds on a busy machine.
+beforeAll(() => ruleHits("export {};\n"), 60_000);
 
 describe("timers and the clock outside the platform layer", () => {
   it.each([
