@@ -72,7 +72,12 @@ function stepCost(alerts: number): { median: number; p95: number; fired: number;
 
 async function crossingToPush(rounds: number, keepAlive: boolean): Promise<{ left: number[]; arrived: number[] }> {
   const fake = await startFakePushService(keepAlive);
-  const t = await startTestSim(15500, { tickMs: FROZEN, fixedOtp: "123456", pushHosts: [fake.host], pushAgent: fake.agent });
+  const t = await startTestSim("alertsBench", {
+    tickMs: FROZEN,
+    fixedOtp: "123456",
+    pushHosts: [fake.host],
+    pushAgent: fake.agent,
+  });
   try {
     fake.expectKey((JSON.parse((await send(t.at("push", "/api/push/key"))).text) as { publicKey: string }).publicKey);
     const post = (url: string, body: unknown, token?: string) =>

@@ -7,7 +7,7 @@ import { FROZEN, send, startTestSim, type TestSim } from "./support.ts";
 
 let t: TestSim;
 beforeAll(async () => {
-  t = await startTestSim(6500, { tickMs: FROZEN, fixedOtp: "123456" });
+  t = await startTestSim("content", { tickMs: FROZEN, fixedOtp: "123456" });
 });
 afterAll(() => t.stop());
 

@@ -33,7 +33,7 @@ const problems: string[] = [];
 
 beforeAll(async () => {
   contract = await loadContract();
-  t = await startTestSim(14000, { tickMs: FROZEN, fixedOtp: OTP });
+  t = await startTestSim("contract", { tickMs: FROZEN, fixedOtp: OTP });
 });
 afterAll(() => t.stop());
 beforeEach(() => {

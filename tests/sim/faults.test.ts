@@ -7,7 +7,7 @@ import { FEED, FROZEN, send, startTestSim, type TestSim } from "./support.ts";
 let t: TestSim;
 let normal: string;
 beforeAll(async () => {
-  t = await startTestSim(2000, { tickMs: FROZEN });
+  t = await startTestSim("faults", { tickMs: FROZEN });
   normal = (await send(t.at("bcast", FEED + "kelvaracorporation"))).text;
 });
 afterAll(() => t.stop());

@@ -8,7 +8,7 @@ import { FROZEN, send, startTestSim, type TestSim } from "./support.ts";
 
 let t: TestSim;
 beforeAll(async () => {
-  t = await startTestSim(4000, { tickMs: FROZEN, seed: 11 });
+  t = await startTestSim("info", { tickMs: FROZEN, seed: 11 });
 });
 afterAll(() => t.stop());
 

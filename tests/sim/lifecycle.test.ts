@@ -8,9 +8,9 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate, openDb } from "../../sim/db.ts";
 import { optionsFromEnv, type Simulator } from "../../sim/index.ts";
-import { FEED, FROZEN, send, startTestSim, type RequestOptions, type TestSim } from "./support.ts";
+import { FEED, FROZEN, PORT_OFFSETS, send, startTestSim, type RequestOptions, type TestSim } from "./support.ts";
 
-const OFFSET = 3000;
+const OFFSET = PORT_OFFSETS.lifecycle;
 const BIG_JS = Array.from({ length: 400 }, (_, i) => `export const rate${i} = "GOLD ${13136922 + i}";`).join("\n");
 
 function allPorts(sim: Simulator): number[] {
@@ -46,7 +46,7 @@ describe("the built app", () => {
     writeFileSync(join(site, "assets", "index-BqAiZPPj.css"), "body{}");
     writeFileSync(join(root, "secret.txt"), "SECRET");
     symlinkSync(join(root, "secret.txt"), join(site, "link.txt"));
-    t = await startTestSim(OFFSET, { tickMs: FROZEN, serveDir: site });
+    t = await startTestSim("lifecycle", { tickMs: FROZEN, serveDir: site });
   });
   afterAll(async () => {
     await t?.stop();
@@ -138,7 +138,7 @@ describe("the built app", () => {
 describe("start and close", () => {
   it("frees every port on close, and keeps the certificate and the store for the next start", async () => {
     const site = mkdtempSync(join(tmpdir(), "kelvara-site-"));
-    const first = await startTestSim(OFFSET + 300, { tickMs: FROZEN, serveDir: site });
+    const first = await startTestSim("lifecycleRestart", { tickMs: FROZEN, serveDir: site });
     const dataDir = first.dataDir;
     try {
       const ports = allPorts(first.sim);
@@ -150,7 +150,7 @@ describe("start and close", () => {
       await first.sim.close(); // twice is harmless
       for (const port of ports) expect(await canListen(port)).toBe(true);
 
-      const second = await startTestSim(OFFSET + 300, { tickMs: FROZEN, dataDir });
+      const second = await startTestSim("lifecycleRestart", { tickMs: FROZEN, dataDir });
       try {
         expect(readFileSync(join(dataDir, "tls", "cert.pem"), "utf8")).toBe(cert);
         expect(second.sim.db.prepare("SELECT value FROM meta WHERE key = 'created_at'").get()).toEqual(created);
@@ -165,12 +165,12 @@ describe("start and close", () => {
   });
 
   it("refuses to start when a port is taken, names it, and leaves nothing open", async () => {
-    const offset = OFFSET + 600;
+    const offset = PORT_OFFSETS.lifecycleBusy;
     const blocker = createServer();
     await new Promise<void>((r) => blocker.listen(7070 + offset, "127.0.0.1", r));
     const dataDir = mkdtempSync(join(tmpdir(), "kelvara-sim-"));
     try {
-      await expect(startTestSim(offset, { dataDir })).rejects.toThrow(`port ${7070 + offset} is in use`);
+      await expect(startTestSim("lifecycleBusy", { dataDir })).rejects.toThrow(`port ${7070 + offset} is in use`);
       for (const port of [7767, 7768, 7080, 7081, 7071, 7090]) expect(await canListen(port + offset)).toBe(true);
     } finally {
       await new Promise((r) => blocker.close(r));
@@ -181,7 +181,9 @@ describe("start and close", () => {
   it("refuses a folder to serve that does not exist", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "kelvara-sim-"));
     try {
-      await expect(startTestSim(OFFSET + 300, { dataDir, serveDir: join(dataDir, "nope") })).rejects.toThrow(/npm run build/);
+      await expect(startTestSim("lifecycleRestart", { dataDir, serveDir: join(dataDir, "nope") })).rejects.toThrow(
+        /npm run build/,
+      );
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -190,7 +192,7 @@ describe("start and close", () => {
 
 describe("the clock", () => {
   it("steps the rates every tickMs", async () => {
-    const t = await startTestSim(OFFSET + 300, { tickMs: 20 });
+    const t = await startTestSim("lifecycleRestart", { tickMs: 20 });
     try {
       const feed = () => send(t.at("bcast", FEED + "kelvaracorporation")).then((r) => r.text);
       const before = await feed();

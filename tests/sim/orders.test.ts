@@ -94,7 +94,7 @@ const place = (token: string, body: Record<string, unknown>, key = newKey()) =>
 const quote = (id: string) => t.sim.market.quote(id)!;
 
 beforeAll(async () => {
-  t = await startTestSim(12000, { tickMs: FROZEN, fixedOtp: OTP });
+  t = await startTestSim("orders", { tickMs: FROZEN, fixedOtp: OTP });
 });
 afterAll(async () => {
   await t?.stop();
@@ -616,7 +616,6 @@ describe("hostile mode", () => {
 });
 
 describe("store", () => {
-  const OFFSET = 12100;
   let dataDir: string;
   beforeAll(() => {
     dataDir = mkdtempSync(join(tmpdir(), "kelvara-orders-"));
@@ -624,7 +623,7 @@ describe("store", () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it("keeps no token or password in the clear, and keeps everything over a restart", async () => {
-    const first = await startTestSim(OFFSET, { tickMs: FROZEN, fixedOtp: OTP, dataDir });
+    const first = await startTestSim("ordersRestart", { tickMs: FROZEN, fixedOtp: OTP, dataDir });
     let token: string;
     let orderNo: string;
     let key: string;
@@ -655,7 +654,7 @@ describe("store", () => {
     } finally {
       await first.stop();
     }
-    const second = await startTestSim(OFFSET, { tickMs: FROZEN, fixedOtp: OTP, dataDir });
+    const second = await startTestSim("ordersRestart", { tickMs: FROZEN, fixedOtp: OTP, dataDir });
     try {
       expect((await api("GET", "/api/session", { token }, second)).json.name).toBe("Ravi");
       const list = (await api("GET", "/api/orders?status=pending", { token }, second)).json.orders;
@@ -679,7 +678,7 @@ describe("store", () => {
 describe("without a fixed password", () => {
   it("makes a random one and delivers it to the simulator's log, marked as development only", async () => {
     const lines: string[] = [];
-    const own = await startTestSim(12200, { tickMs: FROZEN, log: (line) => lines.push(line) });
+    const own = await startTestSim("ordersOwn", { tickMs: FROZEN, log: (line) => lines.push(line) });
     try {
       const mobile = "9000000001";
       expect((await sendOtp(mobile, "Meera", own)).status).toBe(200);

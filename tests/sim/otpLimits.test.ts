@@ -56,7 +56,7 @@ function expectWait(r: Answer, status: number, seconds: number, words: RegExp): 
 
 beforeAll(async () => {
   contract = await loadContract();
-  t = await startTestSim(12350, { tickMs: 2 ** 31 - 1, fixedOtp: OTP });
+  t = await startTestSim("otpLimits", { tickMs: 2 ** 31 - 1, fixedOtp: OTP });
   // Waits are compared to the second: the clock moves only when a test moves it.
   await t.control("/__sim/orders/clock", { freeze: true });
 });

@@ -66,7 +66,7 @@ const triggered = (id: string) =>
 
 beforeAll(async () => {
   fake = await startFakePushService();
-  t = await startTestSim(16500, { tickMs: FROZEN, fixedOtp: OTP, pushHosts: [fake.host], pushAgent: fake.agent });
+  t = await startTestSim("push", { tickMs: FROZEN, fixedOtp: OTP, pushHosts: [fake.host], pushAgent: fake.agent });
   const key = JSON.parse((await send(t.at("push", "/api/push/key"))).text) as { publicKey: string };
   fake.expectKey(key.publicKey);
 });

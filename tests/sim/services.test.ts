@@ -5,7 +5,7 @@ import { FEED, FROZEN, records, send, startTestSim, type TestSim } from "./suppo
 
 let t: TestSim;
 beforeAll(async () => {
-  t = await startTestSim(1000, { tickMs: FROZEN });
+  t = await startTestSim("services", { tickMs: FROZEN });
 });
 afterAll(() => t.stop());
 
@@ -196,7 +196,7 @@ describe("template id setting", () => {
     ["", ""],
     ["tumselmumbai", "tumselmumbai"],
   ])("SIM_TEMPLATE_ID %j is what the service hands out", async (templateId, expected) => {
-    const other = await startTestSim(5000, { tickMs: FROZEN, templateId });
+    const other = await startTestSim("servicesOther", { tickMs: FROZEN, templateId });
     try {
       expect((await send(other.at("miniadmin", "/api/gettemplateid/kelvaracorporation"))).text).toBe(expected);
     } finally {

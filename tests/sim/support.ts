@@ -65,6 +65,33 @@ export function send(url: string, opts: RequestOptions = {}): Promise<Reply> {
   });
 }
 
+/**
+ * Where each simulator the tests and benches start sits: its ports are the dealer's plus this
+ * offset. Test files run side by side, so no two rows may share a port (ports.test.ts checks
+ * every pair against the simulator's own port list); a new simulator gets a row here.
+ */
+export const PORT_OFFSETS = {
+  browser: 0,
+  services: 1000,
+  faults: 2000,
+  lifecycle: 3000,
+  lifecycleRestart: 3300,
+  lifecycleBusy: 3600,
+  info: 4000,
+  servicesOther: 5000,
+  content: 6500,
+  update: 7000,
+  orders: 12000,
+  ordersRestart: 12100,
+  ordersOwn: 12200,
+  otpLimits: 12350,
+  contract: 14000,
+  alertsBench: 15500,
+  push: 16500,
+} as const;
+
+export type SimSlot = keyof typeof PORT_OFFSETS;
+
 export interface TestSim {
   sim: Simulator;
   dataDir: string;
@@ -74,7 +101,8 @@ export interface TestSim {
   stop(): Promise<void>;
 }
 
-export async function startTestSim(portOffset: number, opts: SimOptions = {}): Promise<TestSim> {
+export async function startTestSim(slot: SimSlot, opts: SimOptions = {}): Promise<TestSim> {
+  const portOffset = PORT_OFFSETS[slot];
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "kelvara-sim-"));
   const sim = await startSimulator({ log: () => {}, ...opts, dataDir, portOffset });
   return {

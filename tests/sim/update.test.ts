@@ -6,7 +6,7 @@ import { FROZEN, send, startTestSim, type TestSim } from "./support.ts";
 
 let t: TestSim;
 beforeAll(async () => {
-  t = await startTestSim(7000, { tickMs: FROZEN });
+  t = await startTestSim("update", { tickMs: FROZEN });
 });
 afterAll(() => t.stop());
 beforeEach(async () => {
