@@ -29,51 +29,56 @@ describe("platform detection", () => {
 });
 
 describe("client settings", () => {
-  it("writes the Android column: https, ports plus one, order on the mini-admin host", () => {
-    const s = clientSettings("android", local);
-    expect(s).toMatchObject({
-      MobileType: "Android",
-      ipAddressBCast: "https://127.0.0.1",
-      step3StreamingPort: "7768",
-      step3HTTPPort: "8878",
-      ipAddressOrder: "https://127.0.0.1",
-      step2Port: "8889",
-      webPanel: "https://127.0.0.1:7071",
-      miniadminAPI: "https://127.0.0.1:7081",
-      chartPort: "2891",
-      autocallPort: "9001",
-      ratealertPort: "8451",
-      newsPort: "9101",
-      UpdateApp: "2",
-      topicForMessage: "kelvaracorporationAndroidAll",
-    });
-  });
-
-  it("writes the iPhone column with plain HTTP and its own topic", () => {
-    const s = clientSettings("iphone", local);
-    expect(s).toMatchObject({
-      MobileType: "iPhone",
-      ipAddressBCast: "http://127.0.0.1",
-      step3StreamingPort: "7767",
-      step2Port: "8888",
-      webPanel: "http://127.0.0.1:7070",
-      topicForMessage: "kelvaracorporationiPhoneAll",
-    });
-  });
-
-  it("stores a desktop as Android with the iPhone's plain-HTTP ports", () => {
-    const s = clientSettings("other", local);
-    expect(s.MobileType).toBe("Android");
-    expect([s.step2Port, s.step3StreamingPort, s.chartPort, s.autocallPort, s.ratealertPort, s.newsPort]).toEqual([
-      "8888",
-      "7767",
-      "2890",
-      "9000",
-      "8450",
-      "9100",
-    ]);
-    expect(s.ipAddressBCast.startsWith("http://")).toBe(true);
-    expect(s.topicForMessage).toBe("kelvaracorporationAndroidAll");
+  it.each([
+    [
+      "android",
+      "https, ports plus one, order on the mini-admin host",
+      {
+        MobileType: "Android",
+        ipAddressBCast: "https://127.0.0.1",
+        step3StreamingPort: "7768",
+        step3HTTPPort: "8878",
+        ipAddressOrder: "https://127.0.0.1",
+        step2Port: "8889",
+        webPanel: "https://127.0.0.1:7071",
+        miniadminAPI: "https://127.0.0.1:7081",
+        chartPort: "2891",
+        autocallPort: "9001",
+        ratealertPort: "8451",
+        newsPort: "9101",
+        UpdateApp: "2",
+        topicForMessage: "kelvaracorporationAndroidAll",
+      },
+    ],
+    [
+      "iphone",
+      "plain HTTP and its own topic",
+      {
+        MobileType: "iPhone",
+        ipAddressBCast: "http://127.0.0.1",
+        step3StreamingPort: "7767",
+        step2Port: "8888",
+        webPanel: "http://127.0.0.1:7070",
+        topicForMessage: "kelvaracorporationiPhoneAll",
+      },
+    ],
+    [
+      "other",
+      "a desktop stored as Android with the iPhone's plain-HTTP ports",
+      {
+        MobileType: "Android",
+        ipAddressBCast: "http://127.0.0.1",
+        step2Port: "8888",
+        step3StreamingPort: "7767",
+        chartPort: "2890",
+        autocallPort: "9000",
+        ratealertPort: "8450",
+        newsPort: "9100",
+        topicForMessage: "kelvaracorporationAndroidAll",
+      },
+    ],
+  ] as const)("writes the %s column: %s", (platform, _label, expected) => {
+    expect(clientSettings(platform, local)).toMatchObject(expected);
   });
 
   it("has the same ids on every platform", () => {
