@@ -1,7 +1,7 @@
 // The city tab in a real browser: the selector filled from the city list, the chosen city's
 // rates, the diagnostic log of each choice, and lists and answers that are empty or broken.
 import { expect, test, type Page } from "@playwright/test";
-import { colourOf, FEED_PATH, feedLine, registered, RGB, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import { boardTicks, colourOf, FEED_PATH, feedLine, registered, RGB, screenUrl, scriptFeed, watchConsole } from "./support.ts";
 
 const CITY_LIST = "http://127.0.0.1:7070/city/tumsel/list.txt";
 const SIM_CITIES = ["Mumbai", "New Delhi", "Ahmedabad", "Chennai", "Kolkata", "Hyderabad", "Bengaluru", "Jaipur"];
@@ -58,8 +58,9 @@ test("the city list fills the selector; the first city's rates show; a choice sh
   const errors = watchConsole(page);
   const templates = feedTemplates(page);
   const log = diagnosticLog(page);
+  const ticks = boardTicks(page);
   await page.goto(screenUrl("index"));
-  await page.waitForTimeout(1200);
+  await ticks.passed(2);
   // Nothing of the city tab is asked for before it shows.
   expect(templates.filter((t) => CITY_TEMPLATE.test(t))).toEqual([]);
   await page.locator("#tabCity").click();
@@ -78,7 +79,7 @@ test("the city list fills the selector; the first city's rates show; a choice sh
   expect(log).toContain("tumselnewdelhi");
   // The other city's requests stop.
   const after = templates.length;
-  await page.waitForTimeout(1500);
+  await ticks.passed(2);
   expect(templates.slice(after).filter((t) => CITY_TEMPLATE.test(t))).not.toContain("tumselmumbai");
   // The main board goes on with its own template beside it.
   expect(templates.slice(after)).toContain("kelvaracorporationlive");
@@ -98,12 +99,13 @@ test("the city board colours its rows like the main board, on its own snapshot",
 
 test("the list is asked for once, when the tab first shows", async ({ page }) => {
   const calls = await scriptCityList(page, "Mumbai\tMH\nPune\tMH");
+  const ticks = boardTicks(page);
   await page.goto(screenUrl("index"));
   await page.locator("#tabCity").click();
   await expect(options(page)).toHaveText(["Mumbai", "Pune"]);
   await page.locator("#tabMain").click();
   await page.locator("#tabCity").click();
-  await page.waitForTimeout(500);
+  await ticks.passed(1);
   expect(calls.count).toBe(1);
 });
 

@@ -2,7 +2,7 @@
 // snapshot kept apart from the main board's, the product tap, and answers that are short or
 // garbage.
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { colourOf, FEED_PATH, feedLine, registered, RGB, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import { boardTicks, colourOf, FEED_PATH, feedLine, registered, RGB, screenUrl, scriptFeed, watchConsole } from "./support.ts";
 
 const COINS_TEMPLATE = /^kelvaracorporationcoins$/;
 const MAIN_TEMPLATE = /^kelvaracorporation(live)?$/;
@@ -234,15 +234,16 @@ test("a tap on a product row opens the new order screen for it; cards do nothing
 
 test("the coins feed is polled only while its tab shows", async ({ page }) => {
   const feed = await scriptFeed(page, [coinsAnswer()], COINS_TEMPLATE);
+  const ticks = boardTicks(page);
   await page.goto(screenUrl("index"));
-  await page.waitForTimeout(1500);
+  await ticks.passed(2);
   expect(feed.requests).toEqual([]);
   await page.locator("#tabCoins").click();
   await expect.poll(() => feed.requests.length).toBeGreaterThan(1);
   await page.locator("#tabMain").click();
-  await page.waitForTimeout(300);
+  await ticks.passed(1); // a request already on its way may still be counted
   const n = feed.requests.length;
-  await page.waitForTimeout(1500);
+  await ticks.passed(2);
   expect(feed.requests.length).toBe(n);
 });
 

@@ -39,6 +39,28 @@ export interface ScriptedFeed {
   served(n: number): Promise<void>;
 }
 
+/**
+ * Counts the main feed's requests, one per board-clock tick. A test that shows nothing happens
+ * (no request while a tab is hidden) waits for ticks of the clock rather than a fixed time.
+ */
+export function boardTicks(page: Page, template: RegExp = /^kelvaracorporation(live)?$/) {
+  let count = 0;
+  let waiters: { n: number; resolve: () => void }[] = [];
+  page.on("request", (req) => {
+    const path = new URL(req.url()).pathname;
+    if (!path.startsWith(FEED_PATH) || !template.test(decodeURIComponent(path.slice(FEED_PATH.length)))) return;
+    count++;
+    waiters = waiters.filter((w) => (count >= w.n ? (w.resolve(), false) : true));
+  });
+  return {
+    /** Resolves once `more` further ticks have asked for the main feed. */
+    passed(more: number): Promise<void> {
+      const n = count + more;
+      return new Promise((resolve) => waiters.push({ n, resolve }));
+    },
+  };
+}
+
 /** Answers the rate feed of `template` (or of every template matching it) from a script. */
 export async function scriptFeed(
   page: Page,
