@@ -4,6 +4,7 @@
 import type { SimDb } from "../../db.ts";
 import { formatRate, type Market } from "../../market.ts";
 import { COINS_TEMPLATE_ID, MAIN_TEMPLATE_IDS, templateRecordIds } from "../../templates.ts";
+import type { OrderStatus, OrderType, Side } from "../../../src/trading/logic/orderAnswers.ts";
 
 export const QUANTITIES = [1, 2, 3, 4, 5, 10, 15, 20, 25, 50] as const;
 export const DEFAULT_QUANTITY = 1;
@@ -25,9 +26,9 @@ export const TRADABLE: ReadonlySet<string> = new Set(
   [MAIN_TEMPLATE_IDS[0], COINS_TEMPLATE_ID].flatMap((t) => (templateRecordIds(t) ?? []).slice(PRODUCT_LINES_FROM)),
 );
 
-export type Side = "buy" | "sell";
-export type OrderType = "market" | "pending";
-export type Status = "pending" | "filled" | "cancelled" | "refused";
+// The order's words are the client's, so the two never drift apart.
+export type { OrderType, Side } from "../../../src/trading/logic/orderAnswers.ts";
+export type Status = OrderStatus;
 
 export interface OrderRow {
   id: number;
