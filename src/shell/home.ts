@@ -10,6 +10,7 @@ import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId } from "../rates/logic/feed.ts
 import { createMainBoard } from "../rates/mainBoard.ts";
 import { coinsFeed, createCoinsBoard } from "../rates/coinsBoard.ts";
 import { createFreshness, withFreshness } from "../rates/freshness.ts";
+import { offlineStart } from "../rates/offlineStart.ts";
 import { resetZoom, zoomControls } from "../rates/zoomControls.ts";
 import type { CityTab } from "../info/citySelector.ts";
 import { historicalLink } from "../info/historicalLink.ts";
@@ -134,11 +135,15 @@ export function startHome(ctx: ScreenContext): Home {
   // 6. Board clock, once per load; the main feed is its first poller.
   const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);
   const board = withFreshness(createMainBoard(doc, { top, list }), mainFresh);
+  const offline = offlineStart(platform, { top, list, board: mainBoardEl, asOf: mainFresh.el });
   const templateId = () => mainTemplateId(fetchedTemplateId, read);
   clock.add(async () => {
     const res = await textRequest(platform, feedUrl(read, templateId()), FEED_TIMEOUT_MS);
     // A failed request keeps what the board shows.
-    if (res.ok) board.answer(res.text);
+    if (res.ok) {
+      board.answer(res.text);
+      offline.answered(res.text);
+    } else offline.failed();
   });
   // The coins and city boards poll on the same clock, each only while its tab is shown.
   const coins = coinsFeed(
