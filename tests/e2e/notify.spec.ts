@@ -1,5 +1,6 @@
 // The notifications question after login, and a fired alert on the Alert screen.
 import { expect, test, type Page } from "@playwright/test";
+import { rupeesOrText } from "../../src/common/logic/money.ts";
 import { screenUrl, watchPage } from "./support.ts";
 import { closeMessage, FIXED_OTP, logIn, uniqueMobile } from "./tradingSupport.ts";
 
@@ -103,7 +104,10 @@ test("a fired alert shows as triggered with its time and rate, not as waiting", 
   await expect(items).toHaveCount(3);
   const fired = page.locator("#alertList li.alerts__item--triggered").first();
   await expect(fired).toContainText("Buy rate (ask)");
-  await expect(fired.locator(".alerts__rule")).toHaveText(new RegExp(`^(Above ${ask + 1}|Below ${ask - 1})$`));
+  const level = (text: string, price: number) => `${text} ${rupeesOrText(String(price))}`.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  await expect(fired.locator(".alerts__rule")).toHaveText(
+    new RegExp(`^(${level("Above", ask + 1)}|${level("Below", ask - 1)})$`),
+  );
   await expect(fired.locator(".alerts__status")).toHaveText(/^Triggered .+ at ₹[\d,]+\.\d{2}$/);
   await expect(items.filter({ hasText: "Sell rate (bid)" }).locator(".alerts__status")).toHaveText("Waiting");
   await page.screenshot({ path: test.info().outputPath("alerts.png"), fullPage: true });

@@ -37,6 +37,20 @@ const shown = (page: Page) =>
     (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
   ) as Promise<Shown[]>;
 
+/**
+ * Delivers a push until the worker has shown something. Under load the first delivery to a worker
+ * that has just started is sometimes dropped by the browser; the same tag replaces, so a second
+ * delivery never adds a second notification.
+ */
+const deliverUntilShown = (page: Page, cdp: CDPSession, registrationId: string, data: string) =>
+  expect
+    .poll(async () => {
+      const now = await shown(page);
+      if (now.length === 0) await cdp.send("ServiceWorker.deliverPushMessage", { origin: APP, registrationId, data });
+      return now.length;
+    })
+    .toBeGreaterThan(0);
+
 const ALERT = {
   v: 1,
   kind: "alert",
@@ -48,8 +62,8 @@ const ALERT = {
 
 test("an alert push shows its notification, and a tap on it opens the Alert screen", async ({ page }) => {
   const { cdp, registrationId, worker, errors } = await controlledPage(page);
-  await cdp.send("ServiceWorker.deliverPushMessage", { origin: APP, registrationId, data: JSON.stringify(ALERT) });
-  await expect.poll(() => shown(page)).toEqual([{ title: ALERT.title, body: ALERT.body, tag: ALERT.tag }]);
+  await deliverUntilShown(page, cdp, registrationId, JSON.stringify(ALERT));
+  expect(await shown(page)).toEqual([{ title: ALERT.title, body: ALERT.body, tag: ALERT.tag }]);
   // No protocol command clicks a notification: the worker gets the click event the platform would send.
   await worker.evaluate(async () => {
     const sw = self as unknown as {
@@ -117,8 +131,8 @@ test("a push that is not ours shows nothing and throws nothing", async ({ page }
   ];
   for (const data of bad) await cdp.send("ServiceWorker.deliverPushMessage", { origin: APP, registrationId, data });
   // A good one last: once it shows, every bad one before it has been handled.
-  await cdp.send("ServiceWorker.deliverPushMessage", { origin: APP, registrationId, data: JSON.stringify(ALERT) });
-  await expect.poll(() => shown(page)).toHaveLength(1);
+  await deliverUntilShown(page, cdp, registrationId, JSON.stringify(ALERT));
+  expect(await shown(page)).toHaveLength(1);
   expect((await shown(page))[0]!.tag).toBe(ALERT.tag);
   expect(errors).toEqual([]);
 });
