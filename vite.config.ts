@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { profileByName } from "./profiles/index.ts";
 import { writePages } from "./scripts/pages.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { earlyRequestsScript } from "./scripts/earlyRequests.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorker.ts";
 
 const root = resolve(import.meta.dirname, ".pages");
@@ -13,6 +14,7 @@ export default defineConfig(({ command }) => {
   const inputs = writePages(root, {
     themeColor: THEME,
     csp: command === "build" ? contentSecurityPolicy(profile) : undefined,
+    homeScript: earlyRequestsScript(profile),
   });
   return {
     root,
@@ -27,7 +29,17 @@ export default defineConfig(({ command }) => {
       emptyOutDir: true,
       target: "es2022",
       manifest: true,
-      rollupOptions: { input: inputs },
+      rollupOptions: {
+        input: inputs,
+        // One script per page: every page is loaded afresh, so shared chunks would only add
+        // round trips on a slow network. The sanitiser stays one file for the pages that use it.
+        preserveEntrySignatures: false,
+        output: {
+          codeSplitting: {
+            inlineChunks: { maxSize: Infinity, maxDuplicatedSize: Infinity, exclude: /dompurify|sanitize/ },
+          },
+        },
+      },
     },
   };
 });

@@ -12,6 +12,7 @@ import { allPageSizes, BUDGETS, formatPageSizes, type PageSize } from "../script
 import type { BenchApi, DomCheck } from "./page/api.ts";
 import { launchChromium } from "./browser.ts";
 import { firstRates, type FirstRates } from "./homePage.ts";
+import { frameCosts, type FrameCost } from "./frameCost.ts";
 import { serveStatic } from "./server.ts";
 import { summarize, type Summary } from "./stats.ts";
 
@@ -34,7 +35,14 @@ const TARGET = {
   cssGzip: BUDGETS.index.css * 1024,
   /** What start-up work may add to one feed round trip; a first tick that waited would add an interval. */
   firstRatesOverRoundTripMs: 200,
+  /** One 200-row answer to the end of its frame, over one press of the reference's replace-all. */
+  frameOverJfb200: 0.25,
 };
+/** Rows of the frame-cost comparison: [products, warm-up rounds, timed rounds]. */
+const FRAME_PLAN = [
+  { products: 200, warmup: 5, rounds: QUICK ? 3 : 60 },
+  { products: 20, warmup: 5, rounds: QUICK ? 3 : 60 },
+];
 
 interface AnswerResult {
   products: number;
@@ -72,6 +80,8 @@ interface Report {
   domCheck: DomCheck[];
   elementsPerProductRow: number;
   splitCompare200Lines: Summary;
+  /** To the end of the frame, beside the outside anchor (bench/page/jfb.ts), interleaved. */
+  frame: FrameCost[];
   /** The board, and the baseline for what the browser itself keeps, over the same answers. */
   heap: { feedProducts: number; board: HeapRun; baseline: HeapRun };
   firstRates: FirstRates;
@@ -190,6 +200,9 @@ async function main(): Promise<void> {
     if (errors.length > 0) throw new Error(`bench page errors: ${errors.join("; ")}`);
     await context.close();
 
+    progress("one answer to the end of its frame, beside the reference's replace-all press");
+    const frame = await frameCosts(browser, pageServer.origin, FRAME_PLAN);
+
     progress("first rates on the built home page");
     const first = await firstRates(browser, distServer.origin, profile.boardIntervalMs);
     const pages = allPageSizes(dist);
@@ -218,6 +231,7 @@ async function main(): Promise<void> {
       domCheck: checks,
       elementsPerProductRow: checks[0]!.elementsPerProductRow,
       splitCompare200Lines: splitCompare,
+      frame,
       heap: { feedProducts: HEAP_PRODUCTS, board: heapBoard, baseline: heapBaseline },
       firstRates: first,
       homePage,
@@ -246,6 +260,21 @@ function print(r: Report): void {
         ` ${ms(a.baseline.median, 15)} ${ms(a.baseline.p95)} |` +
         ` ${a.ratioMedian.toFixed(2).padStart(12)} ${a.ratioP95.toFixed(2).padStart(5)} ${a.pairedRatioMedian.toFixed(2).padStart(7)} |` +
         ` ${String(a.board.n).padStart(4)} | ${flag(a.ratioMedian <= TARGET.ratio)}`,
+    );
+  }
+  out.push("");
+  out.push(
+    "One answer to the end of its frame (script, style, layout, paint; rAF then a task), beside a press of the",
+    "plain-DOM reference's replace all 1,000 rows (bench/page/jfb.ts, desktop window), same browser, interleaved, 1x CPU",
+    `rows | board median   p95 | baseline median | reference median | board/ref  paired | baseline/ref | board/baseline | rounds`,
+  );
+  for (const f of r.frame) {
+    const target =
+      f.products === 200 ? ` target <= ${TARGET.frameOverJfb200} ${flag(f.boardOverJfb <= TARGET.frameOverJfb200)}` : "";
+    out.push(
+      `${String(f.products).padStart(4)} | ${ms(f.board.median, 12)} ${ms(f.board.p95, 5)} | ${ms(f.baseline.median, 15)} |` +
+        ` ${ms(f.jfb.median, 16)} | ${f.boardOverJfb.toFixed(2).padStart(9)} ${f.boardOverJfbPaired.toFixed(2).padStart(6)} |` +
+        ` ${f.baselineOverJfb.toFixed(2).padStart(12)} | ${f.boardOverBaseline.toFixed(2).padStart(14)} | ${String(f.rounds).padStart(6)}${target}`,
     );
   }
   out.push("");

@@ -16,5 +16,6 @@ export default defineConfig({
     outDir: resolve(here, "results/page"),
     emptyOutDir: true,
     target: "es2022",
+    rollupOptions: { input: { index: resolve(here, "page/index.html"), jfb: resolve(here, "page/jfb.html") } },
   },
 });

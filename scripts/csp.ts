@@ -58,3 +58,11 @@ export function contentSecurityPolicy(profile: DeploymentProfile): string {
     `form-action ${SELF}`,
   ].join("; ");
 }
+
+/** The policy with one more source for scripts (a hash of an inline script). */
+export function withScriptSource(policy: string, source: string): string {
+  return policy
+    .split("; ")
+    .map((d) => (d.startsWith("script-src ") ? `${d} ${source}` : d))
+    .join("; ");
+}

@@ -58,7 +58,7 @@ export interface Budget {
  * saying why in the commit. The home page opens on every start of the app.
  */
 export const BUDGETS: Record<ScreenName, Budget> = {
-  index: { js: 22, css: 10, lazy: 17 },
+  index: { js: 21, css: 10, lazy: 17 },
   Trades: { js: 14, css: 5, lazy: 0 },
   Trades_History: { js: 14, css: 5, lazy: 0 },
   Orders: { js: 14, css: 5, lazy: 0 },
@@ -66,7 +66,7 @@ export const BUDGETS: Record<ScreenName, Budget> = {
   BuySell: { js: 19, css: 5, lazy: 0 },
   Margin: { js: 15, css: 5, lazy: 0 },
   Login: { js: 16, css: 5, lazy: 0 },
-  "Login-Registration": { js: 8, css: 3, lazy: 0 },
+  "Login-Registration": { js: 9, css: 3, lazy: 0 },
   Bank_details: { js: 10, css: 4, lazy: 0 },
   AboutUs: { js: 10, css: 4, lazy: 0 },
   BookingDesk: { js: 13, css: 5, lazy: 0 },
@@ -74,7 +74,7 @@ export const BUDGETS: Record<ScreenName, Budget> = {
   GoldTrends: { js: 10, css: 4, lazy: 0 },
   HistoricalData: { js: 13, css: 5, lazy: 0 },
   Alert: { js: 16, css: 4, lazy: 0 },
-  Disclaimer: { js: 8, css: 4, lazy: 0 },
+  Disclaimer: { js: 10, css: 4, lazy: 0 },
 };
 
 const KB = 1024;

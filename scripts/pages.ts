@@ -3,21 +3,30 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SCREENS, type ScreenDef } from "../src/screens.ts";
+import { withScriptSource } from "./csp.ts";
+import { scriptHashSource } from "./earlyRequests.ts";
 
 export interface PageOptions {
   /** Content-Security-Policy for the built pages; omitted in dev, where Vite injects styles inline. */
   csp?: string;
   themeColor: string;
+  /** The home page's head script (scripts/earlyRequests.ts); the page's policy allows it by its hash. */
+  homeScript?: string;
 }
 
 const escapeAttr = (s: string) => s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 
 export function pageHtml(screen: ScreenDef, opts: PageOptions): string {
-  const csp = opts.csp ? `\n    <meta http-equiv="Content-Security-Policy" content="${escapeAttr(opts.csp)}" />` : "";
+  // "</" would end the element early; the hash is of the text as the page carries it.
+  const early = screen.name === "index" ? opts.homeScript?.replace(/<\//g, "<\\/") : undefined;
+  const policy = opts.csp && early ? withScriptSource(opts.csp, scriptHashSource(early)) : opts.csp;
+  const csp = policy ? `\n    <meta http-equiv="Content-Security-Policy" content="${escapeAttr(policy)}" />` : "";
+  // Right after the policy, so the requests leave while the parser is still in the head.
+  const head = early ? `\n    <script>${early}</script>` : "";
   return `<!doctype html>
 <html lang="en">
   <head>
-    <meta charset="utf-8" />${csp}
+    <meta charset="utf-8" />${csp}${head}
     <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />
     <title>Kelvara Bullion</title>
     <meta name="description" content="${escapeAttr(screen.description)}" />

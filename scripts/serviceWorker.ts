@@ -1,11 +1,12 @@
-// Build step for the service worker: bundles src/shell/serviceWorker.ts as dist/sw.js, then,
-// once every file of the build is written, puts the list of those files and a version made
-// from their content hashes into it. A new build changes the version, so the worker installs
+// Build step for the service worker: once every file of the build is written, bundles
+// src/shell/serviceWorker.ts on its own as the classic script dist/sw.js (apart from the pages'
+// chunks, so it shares no runtime with them) and puts the list of those files and a version
+// made from their content hashes into it. A new build changes the version, so the worker installs
 // afresh and removes the old cache.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
-import type { Plugin, ResolvedConfig } from "vite";
+import { build as viteBuild, type Plugin, type ResolvedConfig } from "vite";
 
 export const SW_FILE = "sw.js";
 const PLACEHOLDER = "__KELVARA_SW_BUILD__";
@@ -45,17 +46,28 @@ export function serviceWorkerPlugin(): Plugin {
     configResolved(c) {
       config = c;
     },
-    buildStart() {
-      this.emitFile({ type: "chunk", id: SOURCE, fileName: SW_FILE });
-    },
-    closeBundle() {
+    async closeBundle() {
       const outDir = resolve(config.root, config.build.outDir);
       const swPath = join(outDir, SW_FILE);
+      // The file list is taken before the worker is written, so it never lists itself.
+      const files = precacheFiles(outDir);
+      await viteBuild({
+        configFile: false,
+        logLevel: "warn",
+        publicDir: false,
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: config.build.target,
+          minify: config.build.minify,
+          copyPublicDir: false,
+          lib: { entry: SOURCE, formats: ["iife"], name: "kelvaraWorker", fileName: () => SW_FILE },
+        },
+      });
       const code = readFileSync(swPath, "utf8");
       const at = code.split(PLACEHOLDER).length - 1;
       if (at !== 1) throw new Error(`${SW_FILE}: expected the build placeholder once, found it ${at} times`);
       if (/^\s*(import|export)\b/m.test(code)) throw new Error(`${SW_FILE} must be one classic script without imports`);
-      const files = precacheFiles(outDir);
       const build = { version: buildVersion(files), files: files.map((f) => f.path), hashes: files.map((f) => f.hash) };
       writeFileSync(swPath, code.replace(PLACEHOLDER, JSON.stringify(build)));
     },

@@ -3,6 +3,7 @@
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import type { Dispatch } from "./http.ts";
+import { cacheControl, compressedAnswer } from "./compression.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -54,6 +55,12 @@ export async function staticDispatch(serveDir: string): Promise<Dispatch> {
       return null;
     }
     const type = TYPES[extname(real).toLowerCase()] ?? "application/octet-stream";
-    return { status: 200, type, body: await readFile(real), headers: { ...STATIC_HEADERS } };
+    const { size, mtimeMs } = await stat(real);
+    const header = req.headers["accept-encoding"];
+    return compressedAnswer(
+      { status: 200, type, body: await readFile(real), headers: { ...STATIC_HEADERS, "Cache-Control": cacheControl(relative) } },
+      Array.isArray(header) ? header.join(",") : header,
+      `${real} ${size} ${mtimeMs}`,
+    );
   };
 }

@@ -28,4 +28,8 @@ export interface BenchApi {
   /** A fresh board (or the baseline) on a feed of `products` rows, then fed `count` answers at a time. */
   heapStart(products: number, kind: "board" | "baseline"): void;
   heapFeed(count: number): LiveElements;
+  /** A fresh board and answer sequence of `products` rows for frameAnswer. */
+  frameStart(products: number): void;
+  /** The next answer, handled by the board or the baseline, timed to the end of its frame. */
+  frameAnswer(kind: "board" | "baseline"): Promise<number>;
 }

@@ -7,6 +7,7 @@ import { mainBoardModel } from "../../src/rates/logic/mainBoardModel.ts";
 import type { BenchApi, DomCheck } from "./api.ts";
 import { baselineAnswer } from "./baseline.ts";
 import { feedSequence, type Answer } from "./feedGen.ts";
+import { toFrameEnd } from "./frame.ts";
 
 const top = document.getElementById("gvData_top3")!;
 const list = document.getElementById("gvData")!;
@@ -58,6 +59,7 @@ function timeBaseline(a: Answer): number {
 }
 
 let heap: { handle: () => void } | null = null;
+let frame: { board: MainBoard; next: () => Answer } | null = null;
 
 const api: BenchApi = {
   crossOriginIsolated: globalThis.crossOriginIsolated === true,
@@ -144,6 +146,18 @@ const api: BenchApi = {
       if (i % 10 === 9) sink += list.offsetHeight;
     }
     return { elements: document.getElementsByTagName("*").length };
+  },
+
+  frameStart(products) {
+    clear();
+    frame = { board: createMainBoard(document, { top, list }), next: feedSequence(products, seedFor(products)) };
+  },
+
+  frameAnswer(kind) {
+    if (!frame) throw new Error("frameStart first");
+    const { board } = frame;
+    const a = frame.next();
+    return toFrameEnd(kind === "board" ? () => board.answer(a.text) : () => baselineAnswer(document, top, list, a.expected));
   },
 };
 

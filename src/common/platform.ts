@@ -131,6 +131,39 @@ function routeOutsideLinks(win: Window & typeof globalThis, open: (url: string) 
   });
 }
 
+/** Where the home page's head script leaves the requests it sent, by URL (scripts/earlyRequests.ts). */
+const EARLY_GLOBAL = "__kelvaraEarly";
+
+/** An answer already on its way, handed to the caller as its own fetch: the caller's abort still works. */
+function adopted(answer: Promise<Response>, signal: AbortSignal | null | undefined): Promise<Response> {
+  if (!signal) return answer;
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    signal.addEventListener("abort", abort, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener("abort", abort));
+  });
+}
+
+/**
+ * The page's fetch. A GET that the head script already sent for the same address is taken over
+ * once instead of being sent again; everything else goes out as asked.
+ */
+function pageFetch(win: Window & typeof globalThis): Platform["fetch"] {
+  const holder = win as unknown as Record<string, unknown>;
+  const sent = holder[EARLY_GLOBAL];
+  delete holder[EARLY_GLOBAL];
+  const early = sent instanceof Map ? (sent as Map<string, Promise<Response>>) : new Map<string, Promise<Response>>();
+  return (url, init) => {
+    const answer = early.get(url);
+    if (answer && (init?.method ?? "GET") === "GET") {
+      early.delete(url);
+      return adopted(answer, init?.signal);
+    }
+    return win.fetch(url, init);
+  };
+}
+
 export function browserPlatform(win: Window & typeof globalThis = window): Platform {
   const shell = detectShell(win);
   return shell === "web" ? webPlatform(win) : nativePlatform(win, shell, webPlatform(win));
@@ -148,7 +181,7 @@ function webPlatform(win: Window & typeof globalThis): Platform {
     persistent: safeStore(() => win.localStorage),
     session: safeStore(() => win.sessionStorage),
     document: win.document,
-    fetch: (url, init) => win.fetch(url, init),
+    fetch: pageFetch(win),
     now: () => win.Date.now(),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (id) => win.clearTimeout(id),

@@ -13,7 +13,7 @@ test.skip(({ isMobile }) => !isMobile, "the audit is of the phone viewport");
  * cards) and are kept even where they fall short of the text contrast ratio; every figure
  * carries an arrow besides the colour, so the change state never rests on colour alone.
  */
-const FIXED_CHANGE_COLOURS = new Set(["#008000", "#ff0000"]);
+const FIXED_CHANGE_COLOURS = new Set<string>([]);
 
 interface Finding {
   rule: string;

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { colourOf, feedLine, registered, RGB, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import { colourOf, feedLine, registered, RGB_CARD, RGB_ROW, screenUrl, scriptFeed, watchConsole } from "./support.ts";
 
 const TOP = [
   feedLine("GOLD999", "GOLD 999", "131000", "131050", "131500", "130500"),
@@ -56,11 +56,11 @@ test("each answer is coloured against the previous one", async ({ page }) => {
   await page.goto(screenUrl("index"));
   await feed.served(2);
   await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100100");
-  expect(await colourOf(page, "BAR1KGBUY3")).toBe(RGB.green);
-  expect(await colourOf(page, "BAR1KGSELL3")).toBe(RGB.red);
+  expect(await colourOf(page, "BAR1KGBUY3")).toBe(RGB_ROW.green);
+  expect(await colourOf(page, "BAR1KGSELL3")).toBe(RGB_ROW.red);
   expect(await colourOf(page, "COIN10BUY3")).toBe("rgb(254, 254, 255)"); // 131500.5 equals 0131500.50
-  expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB.red);
-  expect(await colourOf(page, "USDINRBUY1")).toBe(RGB.green);
+  expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB_CARD.red);
+  expect(await colourOf(page, "USDINRBUY1")).toBe(RGB_CARD.green);
   expect(await colourOf(page, "SILVER999BUY1")).toBe("rgb(22, 32, 34)");
 });
 

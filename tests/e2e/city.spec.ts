@@ -1,7 +1,7 @@
 // The city tab in a real browser: the selector filled from the city list, the chosen city's
 // rates, the diagnostic log of each choice, and lists and answers that are empty or broken.
 import { expect, test, type Page } from "@playwright/test";
-import { colourOf, FEED_PATH, feedLine, registered, RGB, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import { colourOf, FEED_PATH, feedLine, registered, RGB_CARD, RGB_ROW, screenUrl, scriptFeed, watchConsole } from "./support.ts";
 
 const CITY_LIST = "http://127.0.0.1:7070/city/tumsel/list.txt";
 const SIM_CITIES = ["Mumbai", "New Delhi", "Ahmedabad", "Chennai", "Kolkata", "Hyderabad", "Bengaluru", "Jaipur"];
@@ -91,8 +91,8 @@ test("the city board colours its rows like the main board, on its own snapshot",
   await page.locator("#tabCity").click();
   await feed.served(2);
   await expect(page.locator('[id="city-BAR1KGBUY3"]')).toHaveText("13090000");
-  expect(await colourOf(page, "city-GOLD999BUY1")).toBe(RGB.green);
-  expect(await colourOf(page, "city-BAR1KGBUY3")).toBe(RGB.red);
+  expect(await colourOf(page, "city-GOLD999BUY1")).toBe(RGB_CARD.green);
+  expect(await colourOf(page, "city-BAR1KGBUY3")).toBe(RGB_ROW.red);
   expect(await colourOf(page, "city-BAR1KGSELL3")).toBe("rgb(254, 254, 255)");
 });
 

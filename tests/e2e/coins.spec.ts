@@ -2,7 +2,18 @@
 // snapshot kept apart from the main board's, the product tap, and answers that are short or
 // garbage.
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { colourOf, FEED_PATH, feedLine, registered, RGB, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import {
+  colourOf,
+  FEED_PATH,
+  feedLine,
+  registered,
+  RGB,
+  RGB_CARD,
+  RGB_ROW,
+  screenUrl,
+  scriptFeed,
+  watchConsole,
+} from "./support.ts";
 
 const COINS_TEMPLATE = /^kelvaracorporationcoins$/;
 const MAIN_TEMPLATE = /^kelvaracorporation(live)?$/;
@@ -189,8 +200,8 @@ test("the main and coins boards never touch each other's colours", async ({ page
   await expect(bar).toHaveText("BAR a");
   await main.answer(mainAnswer("131100", "13090000", "BAR b"));
   await expect(bar).toHaveText("BAR b");
-  expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB.green);
-  expect(await colourOf(page, "BAR1KGBUY3")).toBe(RGB.red);
+  expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB_CARD.green);
+  expect(await colourOf(page, "BAR1KGBUY3")).toBe(RGB_ROW.red);
 
   await page.locator("#tabCoins").click();
   await coins.answer(coinsAnswer({ name6: "COIN a" }));
@@ -208,14 +219,14 @@ test("the main and coins boards never touch each other's colours", async ({ page
   // A main answer between two coins answers leaves the coins colours alone...
   await main.answer(mainAnswer("131000", "13100000", "BAR d"));
   await expect(bar).toHaveText("BAR d");
-  expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB.red);
+  expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB_CARD.red);
   expect(await colourOf(page, "GOLDCOSTBUY", "background-color")).toBe(RGB.green);
   // ...and the next coins answer is compared with the last coins answer.
   await coins.answer(coinsAnswer({ c0: "7001", a5: "7350", name6: "COIN c" }));
   await expect(area(page).getByRole("rowheader").nth(1)).toHaveText("COIN c");
   expect(await colourOf(page, "GOLDCOSTBUY", "background-color")).toBe(C.none);
   expect(await colourOf(page, "COIN1GBUY")).toBe(C.productSame);
-  expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB.red);
+  expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB_CARD.red);
 });
 
 test("a tap on a product row opens the new order screen for it; cards do nothing", async ({ page }) => {

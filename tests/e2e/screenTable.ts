@@ -4,26 +4,12 @@
 // audited at once; the tables below only say more about the ones that need it.
 import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 import { SCREENS, type ScreenName } from "../../src/screens.ts";
+import { NEEDS_SESSION, PENDING_ORDER, QUERY } from "../../scripts/screenUse.ts";
 import { registered, screenUrl } from "./support.ts";
 
 export const SCREEN_NAMES: readonly ScreenName[] = SCREENS.map((s) => s.name);
 
-/** Screens that show the customer's own data and need the order service's session. */
-export const NEEDS_SESSION: ReadonlySet<ScreenName> = new Set<ScreenName>([
-  "Trades",
-  "Trades_History",
-  "Orders",
-  "ModiyDeleteOrders",
-  "Margin",
-  "Alert",
-  "BuySell",
-]);
-
-/** Query strings a screen is opened with in normal use. */
-export const QUERY: Partial<Record<ScreenName, Record<string, string>>> = {
-  BuySell: { id: "GOLD9991KG", name: "GOLD 999 1 KG BAR" },
-  HistoricalData: { item: "GOLD", from: "20250101", to: "20250131" },
-};
+export { NEEDS_SESSION, QUERY } from "../../scripts/screenUse.ts";
 
 /** Screens about one thing of the customer's: made first through the order service, then opened with it. */
 export const PREPARE: Partial<
@@ -32,14 +18,7 @@ export const PREPARE: Partial<
   async ModiyDeleteOrders(request, token) {
     const res = await request.post(`${ORDER_SERVICE}/api/orders`, {
       headers: { authorization: `Bearer ${token}`, "idempotency-key": `audit-${Date.now()}-${Math.floor(Math.random() * 1e9)}` },
-      data: {
-        productId: "GOLD9991KG",
-        productName: "GOLD 999 1 KG BAR",
-        side: "buy",
-        type: "pending",
-        quantity: 1,
-        price: "100000",
-      },
+      data: PENDING_ORDER,
       failOnStatusCode: false,
     });
     const orderNo = res.ok() ? ((await res.json()) as { order?: { orderNo?: unknown } }).order?.orderNo : undefined;

@@ -76,7 +76,11 @@ export async function colourOf(page: Page, id: string, prop: "color" | "backgrou
   return page.locator(`[id="${id}"]`).evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
 }
 
+/** The coins board's last cards: change colours as their ground. */
 export const RGB = { green: "rgb(0, 128, 0)", red: "rgb(255, 0, 0)" } as const;
+/** Change colours as text: on the light top cards and panels, and on the dark board rows (4.5:1 each). */
+export const RGB_CARD = { green: "rgb(0, 117, 0)", red: "rgb(196, 0, 0)" } as const;
+export const RGB_ROW = { green: "rgb(0, 163, 0)", red: "rgb(255, 61, 61)" } as const;
 
 /**
  * Posts to the simulator's control port. Allowed only in `*.state.spec.ts` files (project

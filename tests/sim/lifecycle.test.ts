@@ -4,12 +4,14 @@ import { createServer, type Server } from "node:net";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate, openDb } from "../../sim/db.ts";
 import { optionsFromEnv, type Simulator } from "../../sim/index.ts";
-import { FEED, FROZEN, send, startTestSim, type TestSim } from "./support.ts";
+import { FEED, FROZEN, send, startTestSim, type RequestOptions, type TestSim } from "./support.ts";
 
 const OFFSET = 3000;
+const BIG_JS = Array.from({ length: 400 }, (_, i) => `export const rate${i} = "GOLD ${13136922 + i}";`).join("\n");
 
 function allPorts(sim: Simulator): number[] {
   const { services, control, app } = sim.ports;
@@ -40,6 +42,8 @@ describe("the built app", () => {
     writeFileSync(join(site, "icon.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(join(site, "manifest.webmanifest"), "{}");
     writeFileSync(join(site, "data.json"), "{}");
+    writeFileSync(join(site, "assets", "big.js"), BIG_JS);
+    writeFileSync(join(site, "assets", "index-BqAiZPPj.css"), "body{}");
     writeFileSync(join(root, "secret.txt"), "SECRET");
     symlinkSync(join(root, "secret.txt"), join(site, "link.txt"));
     t = await startTestSim(OFFSET, { tickMs: FROZEN, serveDir: site });
@@ -48,7 +52,7 @@ describe("the built app", () => {
     await t?.stop();
     rmSync(root, { recursive: true, force: true });
   });
-  const app = (path: string) => send(`http://127.0.0.1:${t.sim.ports.app}${path}`);
+  const app = (path: string, opts?: RequestOptions) => send(`http://127.0.0.1:${t.sim.ports.app}${path}`, opts);
 
   it("names its home page", () => {
     expect(t.sim.appUrl).toBe(`http://127.0.0.1:${4173 + OFFSET}/index.html`);
@@ -73,6 +77,39 @@ describe("the built app", () => {
     expect(r.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
     expect(r.headers["x-content-type-options"]).toBe("nosniff");
     expect(r.headers["referrer-policy"]).toBe("no-referrer");
+  });
+
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0.5, gzip;q=0.8", "gzip"],
+    ["*", "br"],
+    ["br;q=0, gzip;q=0", undefined],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("Accept-Encoding %s: sent as %s, the same bytes once decoded", async (accept, encoding) => {
+    const r = await app("/assets/big.js", accept === undefined ? {} : { headers: { "Accept-Encoding": accept } });
+    expect(r.headers["content-encoding"]).toBe(encoding);
+    expect(r.headers.vary).toBe("Accept-Encoding");
+    const body = encoding === "br" ? brotliDecompressSync(r.body) : encoding === "gzip" ? gunzipSync(r.body) : r.body;
+    expect(body.toString("utf8")).toBe(BIG_JS);
+    if (encoding) expect(r.body.length).toBeLessThan(BIG_JS.length / 4);
+  });
+
+  it.each([
+    ["/assets/index-BqAiZPPj.css", "public, max-age=31536000, immutable"],
+    ["/assets/app.js", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
+  ])("%s: Cache-Control %s", async (path, policy) => {
+    expect((await app(path)).headers["cache-control"]).toBe(policy);
+  });
+
+  it("sends images and tiny files as they are", async () => {
+    for (const path of ["/icon.png", "/assets/app.js"]) {
+      const r = await app(path, { headers: { "Accept-Encoding": "br, gzip" } });
+      expect(r.headers["content-encoding"]).toBeUndefined();
+    }
   });
 
   it.each(["/nothing.html", "/assets/", "/assets", "/Trades.html/x"])("%s: 404", async (path) => {

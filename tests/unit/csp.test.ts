@@ -6,6 +6,7 @@ import { production } from "../../profiles/production.ts";
 import { deviceProfile } from "../../profiles/device.ts";
 import { connectOrigins, contentSecurityPolicy, SHELL_ORIGINS } from "../../scripts/csp.ts";
 import { pageHtml } from "../../scripts/pages.ts";
+import { earlyRequestsScript, scriptHashSource } from "../../scripts/earlyRequests.ts";
 import { SCREENS } from "../../src/screens.ts";
 import { clientSettings, serviceUrl, type SettingKey } from "../../src/common/logic/settings.ts";
 
@@ -72,14 +73,30 @@ describe.each([local, production, deviceProfile("10.0.2.2")])("policy of the $na
   });
 });
 
-it("every generated page carries the policy in its head, before any script", () => {
+it("every generated page carries the policy in its head before any script; only the home page has an inline one, allowed by its hash", () => {
   const csp = contentSecurityPolicy(local);
+  const homeScript = earlyRequestsScript(local);
   for (const screen of SCREENS) {
-    const html = pageHtml(screen, { csp, themeColor: "#000" });
+    const html = pageHtml(screen, { csp, themeColor: "#000", homeScript });
     const meta = html.indexOf('http-equiv="Content-Security-Policy"');
     expect(meta).toBeGreaterThan(0);
     expect(meta).toBeLessThan(html.indexOf("<script"));
-    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)/);
+    const policy = directives(
+      /content="([^"]*)"/
+        .exec(html.slice(meta))![1]!
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, "&"),
+    );
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    const scripts = directives(csp).get("script-src")!;
+    if (screen.name === "index") {
+      expect(inline).toHaveLength(1);
+      expect(policy.get("script-src")).toEqual([...scripts, scriptHashSource(inline[0]!)]);
+    } else {
+      expect(inline).toEqual([]);
+      expect(policy.get("script-src")).toEqual(scripts);
+    }
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)(?!>)/);
   }
 });
 

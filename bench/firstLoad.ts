@@ -1,0 +1,235 @@
+// First rates on a slow phone network: the built home page from the app's own static server
+// and a simulator of its own, Slow 4G (400 ms round trip, 1.6 Mbps down) and the CPU slowed
+// 4x through the DevTools protocol, a Pixel 7 with a registered customer. First visit (fresh
+// profile: no cache, no worker) and second visit (the worker of the first visit controlling),
+// median of FIRST_LOAD_RUNS (5). FIRST_LOAD_DIRS=before=/path/dist,after=dist compares builds:
+// each gets a simulator, proxy and browser of its own, and their runs take turns, so both
+// meet the same machine load; a folder ending in ":identity" is fetched uncompressed (the
+// browser asks for no encoding), as the app's server sent it before it compressed. Prints the waterfalls and writes bench/results/first-load.json.
+// Figures are reported, never enforced.
+import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import os from "node:os";
+import { join, resolve } from "node:path";
+import { startSimulator } from "../sim/index.ts";
+import { FEED_PATH } from "../src/rates/logic/feed.ts";
+import { shiftProxy, shiftProxyFlags } from "../scripts/shiftProxy.ts";
+import { launchChromium } from "./browser.ts";
+import { summarize } from "./stats.ts";
+
+/** Apart from the tests (0), the audit (600) and the soak run (20,000). */
+const OFFSET = 1_800;
+const APP = "http://127.0.0.1:4173";
+const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? "5");
+const REGISTRATION = { registrationMobile: "9876543210", registrationName: "Asha" };
+/** DevTools' figures: latency per request, throughput in bytes per second. */
+export const SLOW_4G = { offline: false, latency: 400, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+export const CPU_SLOWDOWN = 4;
+
+/** One load, in ms from navigation start. */
+export interface Waterfall {
+  htmlEnd: number;
+  /** Start-up JS and CSS of the page: how many, the last one's arrival, bytes on the wire. */
+  files: number;
+  lastFileEnd: number;
+  transferBytes: number;
+  feedStart: number;
+  feedEnd: number;
+  /** The first top-card bid is in the page, then a frame has been painted after it. */
+  firstBid: number;
+  firstBidPainted: number;
+  entries: { name: string; start: number; end: number; bytes: number }[];
+}
+
+/** Runs in the page before its scripts: marks the first bid and the frame painted after it. */
+function watchFirstBid(entries: Record<string, string>): void {
+  for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+  const marks: { firstBid?: number; firstBidPainted?: number } = {};
+  Object.assign(globalThis, { __firstLoad: marks });
+  const seen = new MutationObserver(() => {
+    if (marks.firstBid !== undefined || !document.querySelector("#gvData_top3 .fig")) return;
+    marks.firstBid = performance.now();
+    seen.disconnect();
+    // The frame that shows it: its animation frame, then the task after it.
+    requestAnimationFrame(() => setTimeout(() => (marks.firstBidPainted = performance.now()), 0));
+  });
+  seen.observe(document, { childList: true, subtree: true });
+}
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
+async function load(context: BrowserContext, page: Page): Promise<Waterfall> {
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp);
+  await page.goto(`${APP}/index.html`, { waitUntil: "commit" });
+  await page.waitForFunction(
+    () => (globalThis as { __firstLoad?: { firstBidPainted?: number } }).__firstLoad?.firstBidPainted,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  const w = await page.evaluate(
+    ([app, feedPath]) => {
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+      const res = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const files = res.filter((e) => e.name.startsWith(app) && /\.(m?js|css)$/.test(new URL(e.name).pathname));
+      const feed = res.find((e) => e.name.includes(feedPath));
+      const m = (globalThis as unknown as { __firstLoad: { firstBid: number; firstBidPainted: number } }).__firstLoad;
+      return {
+        htmlEnd: nav.responseEnd,
+        files: files.length,
+        lastFileEnd: Math.max(0, ...files.map((e) => e.responseEnd)),
+        transferBytes: files.reduce((n, e) => n + e.transferSize, 0),
+        feedStart: feed?.startTime ?? NaN,
+        feedEnd: feed?.responseEnd ?? NaN,
+        firstBid: m.firstBid,
+        firstBidPainted: m.firstBidPainted,
+        entries: res
+          .filter((e) => e.startTime < m.firstBidPainted)
+          .map((e) => ({ name: e.name.replace(app + "/", ""), start: e.startTime, end: e.responseEnd, bytes: e.transferSize })),
+      };
+    },
+    [APP, FEED_PATH] as const,
+  );
+  await cdp.detach();
+  return w;
+}
+
+async function visits(browser: Browser, uncompressed = false): Promise<{ first: Waterfall; second: Waterfall }> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    ignoreHTTPSErrors: true,
+    ...(uncompressed ? { extraHTTPHeaders: { "accept-encoding": "identity" } } : {}),
+  });
+  try {
+    await context.addInitScript(watchFirstBid, REGISTRATION);
+    const page = await context.newPage();
+    const first = await load(context, page);
+    // The worker registers on load and precaches the build; the second visit starts from it.
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      if (!reg.active) throw new Error("no active worker");
+    });
+    await page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 })
+      .catch(() => {
+        // clients.claim() may land after `ready`; the next load is controlled either way
+      });
+    const page2 = await context.newPage();
+    await page.close();
+    const second = await load(context, page2);
+    return { first, second };
+  } finally {
+    await context.close();
+  }
+}
+
+const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : "—").padStart(6);
+
+export function formatWaterfalls(label: string, loads: Waterfall[]): string[] {
+  const med = (pick: (w: Waterfall) => number) => summarize(loads.map(pick)).median;
+  return [
+    `${label.padEnd(14)} ${f0(med((w) => w.htmlEnd))} ${f0(med((w) => w.files))} ${f0(med((w) => w.lastFileEnd))} ` +
+      `${f0(med((w) => w.transferBytes))} ${f0(med((w) => w.feedStart))} ${f0(med((w) => w.feedEnd))} ${f0(med((w) => w.firstBidPainted))}` +
+      `   (${loads.map((w) => w.firstBidPainted.toFixed(0)).join(", ")})`,
+  ];
+}
+
+interface Target {
+  label: string;
+  dir: string;
+  uncompressed: boolean;
+  first: Waterfall[];
+  second: Waterfall[];
+}
+
+function targets(): Target[] {
+  const spec = process.env.FIRST_LOAD_DIRS ?? "build=dist";
+  return spec.split(",").map((part) => {
+    const [label, where] = part.includes("=") ? (part.split("=", 2) as [string, string]) : [part, part];
+    const uncompressed = where.endsWith(":identity");
+    return { label, dir: where.replace(/:identity$/, ""), uncompressed, first: [], second: [] };
+  });
+}
+
+async function main(): Promise<void> {
+  const list = targets();
+  const dataDir = mkdtempSync(join(os.tmpdir(), "kelvara-firstload-"));
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const running: { target: Target; browser: Browser }[] = [];
+    for (const [i, target] of list.entries()) {
+      const offset = OFFSET + i * 100;
+      const sim = await startSimulator({
+        serveDir: target.dir,
+        seed: 7,
+        dataDir: join(dataDir, String(i)),
+        portOffset: offset,
+        log: () => {},
+      });
+      closers.push(() => sim.close());
+      const proxy = await shiftProxy(offset);
+      closers.push(() => proxy.close());
+      const browser = await launchChromium(shiftProxyFlags(proxy));
+      closers.push(() => browser.close());
+      running.push({ target, browser });
+    }
+    for (let i = 0; i < RUNS; i++)
+      for (let j = 0; j < running.length; j++) {
+        const { target, browser } = running[(i + j) % running.length]!;
+        process.stderr.write(`first-load: ${target.label}, run ${i + 1} of ${RUNS}\n`);
+        const v = await visits(browser, target.uncompressed);
+        target.first.push(v.first);
+        target.second.push(v.second);
+      }
+  } finally {
+    for (const close of closers.reverse()) await close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const out = [
+    "",
+    `Home page, Slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbps) and ${CPU_SLOWDOWN}x CPU, Pixel 7, median of ${RUNS}`,
+    "ms from navigation: HTML in, start-up files, last file in, their bytes on the wire, feed request sent, feed answer in, first bid painted (each run)",
+    `${"visit".padEnd(14)} ${"html".padStart(6)} ${"files".padStart(6)} ${"last".padStart(6)} ${"bytes".padStart(6)} ${"feed>".padStart(6)} ${"feed<".padStart(6)} ${"bid".padStart(6)}`,
+  ];
+  for (const t of list) {
+    const tag = list.length > 1 ? `${t.label} ` : "";
+    out.push(...formatWaterfalls(`${tag}first`, t.first), ...formatWaterfalls(`${tag}second`, t.second));
+  }
+  for (const t of list) {
+    out.push("", `${t.label}: first visit, run 1:`);
+    out.push(
+      ...t.first[0]!.entries.map(
+        (e) => `  ${f0(e.start)} → ${f0(e.end)}  ${String(e.bytes).padStart(6)} B  ${e.name.slice(0, 90)}`,
+      ),
+    );
+  }
+  console.log(out.join("\n"));
+  const dir = resolve(import.meta.dirname, "results");
+  await mkdir(dir, { recursive: true });
+  await writeFile(
+    resolve(dir, "first-load.json"),
+    JSON.stringify(
+      { date: new Date().toISOString(), network: SLOW_4G, cpu: CPU_SLOWDOWN, loadAverage: os.loadavg(), targets: list },
+      null,
+      2,
+    ) + "\n",
+  );
+  console.log(
+    `load average ${os
+      .loadavg()
+      .map((n) => n.toFixed(1))
+      .join(" ")}; written to bench/results/first-load.json`,
+  );
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});

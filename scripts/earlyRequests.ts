@@ -1,0 +1,51 @@
+// The home page's first requests, sent from the page's head while its script is still on the
+// way: on a slow network the first rates then arrive beside the script instead of one round
+// trip after it. The requests are the home start's own (template id, ticker, main feed with
+// the default template id), in its order, for the platform the identity text names and the
+// page's own transport (a page served over HTTPS calls every service over HTTPS); the home
+// start takes each answer over instead of sending the request again (src/common/platform.ts).
+import { createHash } from "node:crypto";
+import type { DeploymentProfile } from "../profiles/index.ts";
+import { templateIdUrl, tickerUrl } from "../src/common/homeRequests.ts";
+import { clientSettings, detectPlatform, type Platform, type SettingKey } from "../src/common/logic/settings.ts";
+import { feedUrl, mainTemplateId } from "../src/rates/logic/feed.ts";
+
+/** The global the head script leaves its requests under, by URL. */
+export const EARLY_GLOBAL = "__kelvaraEarly";
+
+const PLATFORMS: readonly Platform[] = ["android", "iphone", "other"];
+
+/** The home start's first requests on one platform and transport, in the order it sends them. */
+export function homeStartUrls(platform: Platform, profile: DeploymentProfile, secureTransport: boolean): string[] {
+  const settings = clientSettings(platform, profile, secureTransport);
+  const read = (key: SettingKey) => settings[key];
+  return [templateIdUrl(read), tickerUrl(read), feedUrl(read, mainTemplateId(null, read))];
+}
+
+/** Key of the head script's table: the platform, and " tls" for a page served over HTTPS. */
+export const tableKey = (platform: Platform, secureTransport: boolean) => `${platform}${secureTransport ? " tls" : ""}`;
+
+/**
+ * The head script's text. It uses the app's own platform detection (its compiled source) and
+ * the platform layer's transport test (the page's protocol), sends exactly the app's request
+ * (GET, no-store, no credentials), and never throws.
+ */
+export function earlyRequestsScript(profile: DeploymentProfile): string {
+  const table = Object.fromEntries(
+    PLATFORMS.flatMap((p) => [false, true].map((tls) => [tableKey(p, tls), homeStartUrls(p, profile, tls)])),
+  );
+  // Over HTTPS, or inside a store app's shell, every service goes over TLS (the platform
+  // layer's secureTransport); a page of any other scheme sends nothing from its head.
+  return (
+    `(function(t){try{var e=new Map(),p=location.protocol,c=window.Capacitor,` +
+    `k=(c&&c.isNativePlatform&&c.isNativePlatform())||p==="https:"?" tls":p==="http:"?"":null;if(k===null)return;` +
+    `(t[(${detectPlatform.toString()})(navigator.userAgent)+k]||[]).forEach(function(u){` +
+    `var r=fetch(u,{cache:"no-store",credentials:"omit",redirect:"follow"});r.catch(function(){});e.set(u,r)});` +
+    `window.${EARLY_GLOBAL}=e}catch(x){}})(${JSON.stringify(table)})`
+  );
+}
+
+/** The policy source that allows exactly this script. */
+export function scriptHashSource(script: string): string {
+  return `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
+}

@@ -1,0 +1,40 @@
+// The home page's first requests leave from its head while the script is still on its way,
+// in the home start's order, and the home start takes them over: none is sent twice.
+import { expect, test } from "@playwright/test";
+import { feedLine, FEED_PATH, registered, screenUrl } from "./support.ts";
+
+// The gold card alone is enough to see the first answer on screen.
+const FEED = feedLine("GOLD999", "GOLD 999", "131000", "131050");
+const SCRIPT_DELAY_MS = 400;
+
+test("template id, ticker and feed leave before the script arrives, once each, in the home start's order", async ({ page }) => {
+  await registered(page);
+  const seen: { what: string; at: number }[] = [];
+  const kinds: [string, (u: URL) => boolean][] = [
+    ["template id", (u) => u.pathname.startsWith("/api/gettemplateid/")],
+    ["ticker", (u) => u.pathname.endsWith("/GetTickerText")],
+    ["feed", (u) => u.pathname.startsWith(FEED_PATH)],
+  ];
+  const cors = { "access-control-allow-origin": "*", "content-type": "text/plain" };
+  for (const [what, match] of kinds)
+    await page.route(match, (route) => {
+      seen.push({ what, at: Date.now() });
+      return route.fulfill({ status: 200, headers: cors, body: what === "feed" ? FEED : "" });
+    });
+  let scriptArrived = Infinity;
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await new Promise((ok) => setTimeout(ok, SCRIPT_DELAY_MS));
+    scriptArrived = Date.now();
+    await route.continue();
+  });
+  await page.goto(screenUrl("index"));
+  await expect(page.locator('[id="GOLD999BUY1"]')).toHaveText("131000");
+  // Before the board clock's second tick: the first tick took the head's request over.
+  expect(seen.filter((s) => s.what === "feed")).toHaveLength(1);
+  const first = seen.slice(0, 3);
+  expect(first.map((s) => s.what)).toEqual(["template id", "ticker", "feed"]);
+  expect(seen.filter((s) => s.what !== "feed")).toHaveLength(2);
+  for (const s of first) expect(s.at).toBeLessThan(scriptArrived);
+  await expect.poll(() => seen.filter((s) => s.what === "feed").length, { timeout: 5000 }).toBeGreaterThan(1);
+  expect(seen.filter((s) => s.what === "template id")).toHaveLength(1);
+});

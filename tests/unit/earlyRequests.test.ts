@@ -1,0 +1,149 @@
+// The home page's head requests: the home start's own first requests, for the platform the
+// identity text names, sent once from the head and taken over once by the page's fetch.
+import { runInNewContext } from "node:vm";
+import { describe, expect, it } from "vitest";
+import { local } from "../../profiles/local.ts";
+import { production } from "../../profiles/production.ts";
+import { EARLY_GLOBAL, earlyRequestsScript, homeStartUrls } from "../../scripts/earlyRequests.ts";
+import { browserPlatform } from "../../src/common/platform.ts";
+import { settingsReader, writeClientSettings } from "../../src/common/settingsStore.ts";
+import { memoryStore } from "../../src/common/logic/kvStore.ts";
+import { templateIdUrl, tickerUrl } from "../../src/common/homeRequests.ts";
+import { feedUrl, mainTemplateId } from "../../src/rates/logic/feed.ts";
+
+const UA = {
+  android: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/124 Mobile Safari/537.36",
+  iphone: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile Safari/604.1",
+  other: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/124 Safari/537.36",
+};
+
+/** Runs the head script in a bare context; returns what it fetched and what it left behind. */
+function runHead(
+  script: string,
+  userAgent: string | undefined,
+  fetchOk = true,
+  protocol = "http:",
+  extra: Record<string, unknown> = {},
+) {
+  const sent: { url: string; init: unknown }[] = [];
+  const window: Record<string, unknown> = { ...extra };
+  const fetch = fetchOk
+    ? (url: string, init: unknown) => {
+        sent.push({ url, init });
+        return Promise.resolve(`answer of ${url}`);
+      }
+    : () => {
+        throw new TypeError("fetch is not available");
+      };
+  runInNewContext(script, { window, navigator: { userAgent }, location: { protocol }, fetch, Map });
+  return { sent, left: window[EARLY_GLOBAL] as Map<string, Promise<string>> | undefined };
+}
+
+describe.each([local, production])("head script of the $name profile", (profile) => {
+  const script = earlyRequestsScript(profile);
+
+  it.each(Object.entries(UA).flatMap(([p, ua]) => [[p, ua, "http:"] as const, [p, ua, "https:"] as const]))(
+    "%s, page over %s: one GET per first request, no cache, no credentials",
+    (platform, ua, protocol) => {
+      const { sent, left } = runHead(script, ua, true, protocol);
+      const expected = homeStartUrls(platform as keyof typeof UA, profile, protocol === "https:");
+      if (protocol === "https:") for (const url of expected) expect(url).toMatch(/^https:/);
+      expect(sent.map((s) => s.url)).toEqual(expected);
+      for (const s of sent) expect(s.init).toEqual({ cache: "no-store", credentials: "omit", redirect: "follow" });
+      expect([...left!.keys()]).toEqual(expected);
+    },
+  );
+
+  it("an iPad and a missing identity text get their platform's addresses", () => {
+    expect(runHead(script, "Mozilla/5.0 (iPad; CPU OS 17_4)").sent.map((s) => s.url)).toEqual(
+      homeStartUrls("iphone", profile, false),
+    );
+    expect(runHead(script, undefined).sent.map((s) => s.url)).toEqual(homeStartUrls("other", profile, false));
+  });
+
+  it("inside a store app's shell: over TLS whatever the scheme; a page of another scheme sends nothing", () => {
+    const shell = { Capacitor: { isNativePlatform: () => true } };
+    const urls = (protocol: string, extra = {}) => runHead(script, UA.iphone, true, protocol, extra).sent.map((s) => s.url);
+    expect(urls("http:", shell)).toEqual(homeStartUrls("iphone", profile, true));
+    expect(urls("capacitor:", shell)).toEqual(homeStartUrls("iphone", profile, true));
+    expect(urls("capacitor:")).toEqual([]);
+    expect(urls("file:")).toEqual([]);
+  });
+
+  it("never throws where fetch is missing: the home start then sends its own requests", () => {
+    expect(() => runHead(script, UA.android, false)).not.toThrow();
+  });
+
+  it("holds nothing that would end its script element", () => {
+    expect(script).not.toMatch(/<\/script/i);
+  });
+});
+
+// The build under test carries the local profile, as the home start's settings step does.
+it.each(Object.entries(UA).flatMap(([p, ua]) => [[p, ua, false] as const, [p, ua, true] as const]))(
+  "%s, secure transport %s: the same addresses the home start asks, in its order",
+  (_, ua, secure) => {
+    const store = memoryStore();
+    writeClientSettings(store, ua, secure);
+    const read = settingsReader(store);
+    const { sent } = runHead(earlyRequestsScript(local), ua, true, secure ? "https:" : "http:");
+    expect(sent.map((s) => s.url)).toEqual([templateIdUrl(read), tickerUrl(read), feedUrl(read, mainTemplateId(null, read))]);
+  },
+);
+
+describe("the page's fetch takes a head request over", () => {
+  const URL_A = "http://127.0.0.1:7767/feed/a";
+  function page(early?: Map<string, Promise<Response>>) {
+    const sent: { url: string; init?: RequestInit }[] = [];
+    const win = {
+      navigator: { userAgent: UA.android },
+      location: { protocol: "http:" },
+      document: {},
+      fetch: (url: string, init?: RequestInit) => {
+        sent.push({ url, init });
+        return Promise.resolve(new Response("fresh"));
+      },
+      [EARLY_GLOBAL]: early,
+    } as unknown as Window & typeof globalThis;
+    return { platform: browserPlatform(win), sent, win };
+  }
+
+  it("once, for a GET of the same address; later requests and other addresses go out", async () => {
+    const { platform, sent, win } = page(new Map([[URL_A, Promise.resolve(new Response("early"))]]));
+    expect(EARLY_GLOBAL in win).toBe(false);
+    expect(await (await platform.fetch(URL_A, { method: "GET" })).text()).toBe("early");
+    expect(await (await platform.fetch(URL_A, { method: "GET" })).text()).toBe("fresh");
+    expect(await (await platform.fetch("http://127.0.0.1:7767/feed/b")).text()).toBe("fresh");
+    expect(sent.map((s) => s.url)).toEqual([URL_A, "http://127.0.0.1:7767/feed/b"]);
+  });
+
+  it("never for a POST", async () => {
+    const { platform, sent } = page(new Map([[URL_A, Promise.resolve(new Response("early"))]]));
+    await platform.fetch(URL_A, { method: "POST", body: "{}" });
+    expect(sent).toHaveLength(1);
+  });
+
+  it("the caller's abort still ends the wait, and a failed head request fails the caller", async () => {
+    const never = new Promise<Response>(() => {});
+    // As the head script does: a request nobody takes over is no unhandled failure.
+    const failed = Promise.reject(new TypeError("Failed to fetch"));
+    failed.catch(() => undefined);
+    const controller = new AbortController();
+    const { platform } = page(
+      new Map([
+        [URL_A, never],
+        ["http://x.invalid/", failed],
+      ]),
+    );
+    const waiting = platform.fetch(URL_A, { signal: controller.signal });
+    controller.abort();
+    await expect(waiting).rejects.toMatchObject({ name: "AbortError" });
+    await expect(platform.fetch("http://x.invalid/")).rejects.toThrow("Failed to fetch");
+  });
+
+  it("without a head script every request goes out", async () => {
+    const { platform, sent } = page(undefined);
+    await platform.fetch(URL_A);
+    expect(sent).toHaveLength(1);
+  });
+});
