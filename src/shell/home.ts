@@ -10,6 +10,7 @@ import { createMainBoard } from "../rates/mainBoard.ts";
 import { coinsFeed, createCoinsBoard } from "../rates/coinsBoard.ts";
 import { createFreshness } from "../rates/freshness.ts";
 import { feedPoller } from "../rates/feedPoller.ts";
+import { offlineStart } from "../rates/offlineStart.ts";
 import { resetZoom, zoomControls } from "../rates/zoomControls.ts";
 import type { CityTab } from "../info/citySelector.ts";
 import { historicalLink } from "../info/historicalLink.ts";
@@ -134,8 +135,22 @@ export function startHome(ctx: ScreenContext): Home {
   // 6. Board clock, once per load; the main feed is its first poller.
   const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);
   const board = createMainBoard(doc, { top, list });
+  const offline = offlineStart(platform, { top, list, board: mainBoardEl, asOf: mainFresh.el });
   const templateId = () => mainTemplateId(fetchedTemplateId, read);
-  const main = feedPoller(platform, read, { templates: () => [templateId()], answer: (text) => board.answer(text) }, mainFresh);
+  const main = feedPoller(
+    platform,
+    read,
+    {
+      templates: () => [templateId()],
+      answer(text) {
+        board.answer(text);
+        offline.answered(text);
+      },
+      // A failed request keeps what the board shows; on a start without network the last rates show.
+      failed: () => offline.failed(),
+    },
+    mainFresh,
+  );
   clock.add(main.poll);
   // The coins and city boards poll on the same clock, each only while its tab is shown.
   const coins = coinsFeed(platform, read, createCoinsBoard(doc, coinsArea), () => pager.current() === "tabCoins", coinsFresh);

@@ -17,36 +17,58 @@ export const DESK_UNAVAILABLE = "The booking desk's details are not available ri
 export const ENQUIRY_SENT = "Thank you. Your enquiry has been sent; our booking desk will contact you soon.";
 export const ENQUIRY_FAILED = "Your enquiry could not be sent. Please check your connection and try again.";
 
-/** The five details in their order, each with its picture and its visible caption. */
-const DETAILS: readonly { key: keyof BookingDesk; picture: string; caption: string }[] = [
-  { key: "name", picture: "Name", caption: "Name" },
-  { key: "address", picture: "Address", caption: "Address" },
-  { key: "phone", picture: "Call", caption: "Call" },
-  { key: "gst", picture: "GST", caption: "GST" },
-  { key: "message", picture: "Message", caption: "Message" },
+/** The five details in their order, each with its picture, its visible caption and the lines a
+ * typical value takes on a phone (what the placeholder keeps free while the details load). */
+const DETAILS: readonly { key: keyof BookingDesk; picture: string; caption: string; lines: number }[] = [
+  { key: "name", picture: "Name", caption: "Name", lines: 1 },
+  { key: "address", picture: "Address", caption: "Address", lines: 2 },
+  { key: "phone", picture: "Call", caption: "Call", lines: 1 },
+  { key: "gst", picture: "GST", caption: "GST", lines: 1 },
+  { key: "message", picture: "Message", caption: "Message", lines: 3 },
 ];
+
+function deskItem(doc: Document, d: (typeof DETAILS)[number], value: HTMLElement): HTMLLIElement {
+  return h(
+    doc,
+    "li",
+    { class: `desk__item desk__item--${d.key}` },
+    h(doc, "img", { class: "desk__picture", attrs: { src: `./images/${d.picture}.svg`, alt: "", width: 40, height: 40 } }),
+    h(doc, "div", { class: "desk__text" }, h(doc, "span", { class: "desk__caption" }, d.caption), value),
+  );
+}
 
 export function deskDetails(doc: Document, desk: BookingDesk): HTMLElement {
   const items = DETAILS.filter((d) => desk[d.key].trim() !== "").map((d) => {
     const value = desk[d.key];
     const tel = d.key === "phone" ? telLink(value) : null;
-    return h(
+    return deskItem(
       doc,
-      "li",
-      { class: `desk__item desk__item--${d.key}` },
-      h(doc, "img", { class: "desk__picture", attrs: { src: `./images/${d.picture}.svg`, alt: "", width: 40, height: 40 } }),
-      h(
-        doc,
-        "div",
-        { class: "desk__text" },
-        h(doc, "span", { class: "desk__caption" }, d.caption),
-        tel
-          ? h(doc, "a", { class: "desk__value desk__call", attrs: { href: tel } }, value)
-          : h(doc, "span", { class: "desk__value" }, value),
-      ),
+      d,
+      tel
+        ? h(doc, "a", { class: "desk__value desk__call", attrs: { href: tel } }, value)
+        : h(doc, "span", { class: "desk__value" }, value),
     );
   });
   return h(doc, "ul", { class: "desk", attrs: { "aria-label": "Booking desk" } }, ...items);
+}
+
+/**
+ * The details' place while they load: the same list with empty values of a typical size, so the
+ * form under it is where it stays when they arrive (a form that jumps as the customer reaches for
+ * a field is a mistyped enquiry). Unseen by screen readers; the busy indicator speaks for it.
+ */
+export function deskPlaceholder(doc: Document): HTMLElement {
+  const items = DETAILS.map((d) =>
+    deskItem(
+      doc,
+      d,
+      h(doc, "span", {
+        class: d.key === "phone" ? "desk__value desk__call desk__blank" : "desk__value desk__blank",
+        style: { "--lines": String(d.lines) },
+      }),
+    ),
+  );
+  return h(doc, "ul", { class: "desk desk--loading", attrs: { "aria-hidden": "true" } }, ...items);
 }
 
 interface FormParts {
@@ -119,7 +141,7 @@ export function startBookingDesk(platform: Platform, content: HTMLElement): Book
   const doc = platform.document;
   const read = settingsReader(platform.persistent);
   const area = h(doc, "div", { id: "gvDataBookingDesk", class: "account__block" });
-  const slot = h(doc, "div", { id: "bookingDeskDetails", class: "desk__slot" });
+  const slot = h(doc, "div", { id: "bookingDeskDetails", class: "desk__slot" }, deskPlaceholder(doc));
   const parts = enquiryForm(doc);
   area.append(slot, parts.form);
   content.append(area);
@@ -176,6 +198,10 @@ export function startBookingDesk(platform: Platform, content: HTMLElement): Book
     build: (desk) => deskDetails(doc, desk),
     area: slot,
     unavailable: DESK_UNAVAILABLE,
+  }).then((filled) => {
+    // Without details the note stands in their place.
+    if (!filled) slot.replaceChildren();
+    return filled;
   });
   return { area, form: parts.form, details };
 }

@@ -178,6 +178,33 @@ test.describe("bank details, about us, margin", () => {
 });
 
 test.describe("booking desk", () => {
+  test("does not jump while its details load: layout shift under 0.1", async ({ page, userAgent }) => {
+    await settled(page, userAgent);
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: { value: number; sources: string[] }[] };
+      w.shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; sources?: { node?: Node | null }[] }[])
+          w.shifts.push({
+            value: e.value,
+            sources: (e.sources ?? []).map((s) => (s.node as Element | null)?.className ?? "?"),
+          });
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    // The details arrive late, as they do on a phone's network: the form must already be in its place.
+    await page.route(/\/api\/content\/bookingdesk$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    await page.goto(screenUrl("BookingDesk"));
+    await expect(page.locator("#gvDataBookingDesk .desk__picture")).toHaveCount(5);
+    await expect(page.locator(".desk--loading")).toHaveCount(0);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: { value: number; sources: string[] }[] }).shifts);
+    const total = shifts.reduce((sum, s) => sum + s.value, 0);
+    expect(total, JSON.stringify(shifts)).toBeLessThan(0.1);
+  });
+
   test("details with the five pictures, and the check in its order with its messages and focus", async ({ page, userAgent }) => {
     const { errors } = watchPage(page);
     await settled(page, userAgent);

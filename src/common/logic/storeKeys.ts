@@ -8,3 +8,5 @@ export const MAIN_ZOOM = "MainZoom";
 export const NOTIFY_ANSWER = "notificationsAnswer";
 /** Marker of the push registration this device last made: address, topic and login in one hash. */
 export const PUSH_REGISTERED = "pushRegistered";
+/** The last main-feed answer this phone received, with its arrival time, for a start without network. */
+export const LAST_MAIN_RATES = "lastMainRates";

@@ -1,0 +1,80 @@
+// A start without network: the home board shows the last rates this phone received, marked
+// offline with their time, until the first answer, which is still compared with itself.
+import { expect, test, type Page } from "@playwright/test";
+import { feedLine, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import { contrastOf, expectLayout, settled } from "./layout.ts";
+
+const board = (gold: string, product: string) =>
+  [
+    feedLine("GOLD999", "GOLD 999", gold, "13151160"),
+    feedLine("SILVER999", "SILVER 999", "152000", "152100"),
+    feedLine("USDINR", "USD INR", "88.40", "88.45"),
+    feedLine("GOLDFUT", "GOLD FUT", "13140000", "13152000"),
+    feedLine("SILVERFUT", "SILVER FUT", "153000", "153100"),
+    feedLine("BAR1KG", "GOLD 999 1 KG BAR", product, "13151160"),
+    feedLine("SILVER30KG", "SILVER 30 KG BAR", "4570530.25", "4571530.75"),
+  ].join("\n");
+
+/** What the device says about its network, before any page script runs. */
+const deviceOnline = (page: Page, online: boolean) =>
+  page.addInitScript((on) => {
+    Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => on });
+  }, online);
+
+const fig = (page: Page, id: string) => page.locator(`[id="${id}"]`);
+
+test.beforeEach(async ({ page }) => {
+  await registered(page);
+});
+
+for (const online of [false, true])
+  test(`opened with the feed down (device ${online ? "reporting a network" : "offline"}): the last rates, marked offline, until the first answer`, async ({
+    page,
+  }, info) => {
+    const errors = watchConsole(page);
+    await deviceOnline(page, online);
+    await page.setViewportSize({ width: 360, height: 800 });
+    const feed = await scriptFeed(page, [board("13135404", "13136922"), board("13135410", "13136922")]);
+    await page.goto(screenUrl("index"));
+    await expect(fig(page, "GOLD999BUY1")).toHaveText("13135410");
+
+    feed.failing = true;
+    await page.reload();
+    const mark = page.locator("#mainOffline");
+    await expect(mark).toBeVisible();
+    await expect(mark).toHaveText(/^Offline: last rates received on \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d\. Not live\.$/);
+    await expect(page.locator("#mainAsOf")).toBeHidden();
+    // The last answer received, every figure unchanged and dimmed, whole on the screen.
+    await expect(fig(page, "GOLD999BUY1")).toHaveText("13135410");
+    await expect(fig(page, "BAR1KGBUY3")).toHaveText("13136922");
+    expect(await page.locator("#mainBoard .fig.up, #mainBoard .fig.down").count()).toBe(0);
+    await expect(page.locator("#mainBoard .home__board")).toHaveClass(/\bstale\b/);
+    expect(await contrastOf(page, "#mainOffline")).toBeGreaterThanOrEqual(4.5);
+    await settled(page);
+    await expectLayout(page, "offline start at 360 px");
+    await page.screenshot({ path: info.outputPath(`offline-start-360-${online ? "online" : "offline"}.png`) });
+
+    // The first answer replaces them whole and is its own snapshot: higher, yet unchanged.
+    feed.answers = [board("13140000", "13140000"), board("13141000", "13140000")];
+    feed.failing = false;
+    await expect(fig(page, "GOLD999BUY1")).toHaveText(/^1314[01]000$/, { timeout: 10_000 });
+    await expect(mark).toHaveCount(0);
+    await expect(page.locator("#mainAsOf")).toHaveText(/^as of \d\d:\d\d:\d\d$/);
+    await expect(page.locator("#mainBoard .home__board")).not.toHaveClass(/\bstale\b/);
+    expect(errors).toEqual([]);
+  });
+
+test("a kept entry that is garbage shows nothing and throws nothing", async ({ page }) => {
+  const errors = watchConsole(page);
+  await deviceOnline(page, false);
+  await page.addInitScript(() => localStorage.setItem("lastMainRates", "1766565300000\n<html><body>502</body></html>"));
+  const feed = await scriptFeed(page, [board("13135404", "13136922")]);
+  feed.failing = true;
+  await page.goto(screenUrl("index"));
+  await expect(page.locator("#mainAsOf")).toHaveText("Waiting for rates…");
+  // Two failed ticks: the first failure's showing has had its chance.
+  await expect.poll(() => feed.requests.length).toBeGreaterThanOrEqual(2);
+  await expect(page.locator("#mainOffline")).toHaveCount(0);
+  expect(await page.locator("#mainBoard .fig").count()).toBe(0);
+  expect(errors).toEqual([]);
+});
