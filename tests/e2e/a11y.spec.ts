@@ -8,45 +8,27 @@ import { DIALOGS, dismissMessages, openDialog, openFilled, SCREEN_NAMES } from "
 
 test.skip(({ isMobile }) => !isMobile, "the audit is of the phone viewport");
 
-/**
- * The change colours are fixed by the dealer (risen green, fallen red on the board's dark
- * cards) and are kept even where they fall short of the text contrast ratio; every figure
- * carries an arrow besides the colour, so the change state never rests on colour alone.
- */
-const FIXED_CHANGE_COLOURS = new Set<string>([]);
-
 interface Finding {
   rule: string;
   target: string;
   summary: string;
 }
 
-async function axeFindings(page: Page): Promise<{ violations: Finding[]; accepted: Finding[] }> {
+async function axeFindings(page: Page): Promise<Finding[]> {
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
     // The product fixes the scale at 1 (maximum-scale=1, user-scalable=no): the one accepted
     // exception, since the boards lay themselves out for the phone and carry their own zoom.
     .disableRules(["meta-viewport"])
     .analyze();
-  const violations: Finding[] = [];
-  const accepted: Finding[] = [];
-  for (const v of results.violations)
-    for (const node of v.nodes) {
-      const finding = { rule: v.id, target: node.target.join(" "), summary: node.failureSummary ?? v.help };
-      const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-      const fixed =
-        v.id === "color-contrast" &&
-        /\b(up|down)\b/.test(node.html) &&
-        (FIXED_CHANGE_COLOURS.has(data?.fgColor ?? "") || FIXED_CHANGE_COLOURS.has(data?.bgColor ?? ""));
-      (fixed ? accepted : violations).push(finding);
-    }
-  return { violations, accepted };
+  // Change colours reach 4.5:1 on their grounds, so no contrast finding is accepted.
+  return results.violations.flatMap((v) =>
+    v.nodes.map((node) => ({ rule: v.id, target: node.target.join(" "), summary: node.failureSummary ?? v.help })),
+  );
 }
 
 async function expectNoAxeViolations(page: Page) {
-  const { violations, accepted } = await axeFindings(page);
-  if (accepted.length > 0)
-    test.info().annotations.push({ type: "fixed change colour", description: `${accepted.length} figure(s)` });
+  const violations = await axeFindings(page);
   expect(violations, violations.map((f) => `${f.rule} at ${f.target}: ${f.summary}`).join("\n")).toEqual([]);
 }
 
