@@ -2,7 +2,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { rupeesOrText } from "../../src/common/logic/money.ts";
 import { screenUrl, watchPage } from "./support.ts";
-import { closeMessage, FIXED_OTP, logIn, uniqueMobile } from "./tradingSupport.ts";
+import { FIXED_OTP, logIn, submitLogin, uniqueMobile } from "./tradingSupport.ts";
 
 const ALERTS = "http://127.0.0.1:8450";
 const ORDERS = "http://127.0.0.1:8888";
@@ -24,12 +24,7 @@ async function loginUpToQuestion(page: Page) {
   await page.goto(screenUrl("index"));
   await page.waitForFunction(() => localStorage.getItem("ipAddressOrder") !== null);
   await page.goto(screenUrl("Login"));
-  await page.locator("#name").fill("Asha Test");
-  await page.locator("#mobile").fill(uniqueMobile());
-  await page.locator("#generateOTPButton").click();
-  await closeMessage(page, /sent a one-time password/);
-  await page.locator("#otp").fill(FIXED_OTP);
-  await page.locator("#btnLogin").click();
+  await submitLogin(page);
 }
 
 test("after login the Login screen asks once in words; the platform is asked only after the tap", async ({ page }) => {

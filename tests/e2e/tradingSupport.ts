@@ -27,6 +27,16 @@ export async function closeMessage(page: Page, text?: string | RegExp): Promise<
  * Logs in through the Login screen. The notifications question that follows a first login on a
  * device is answered `answer` (it does not come where push is unavailable or already answered).
  */
+/** On the Login screen: asks for a password and logs in with the simulator's fixed one. */
+export async function submitLogin(page: Page, name = "Asha Test", mobile = uniqueMobile()): Promise<void> {
+  await page.locator("#name").fill(name);
+  await page.locator("#mobile").fill(mobile);
+  await page.locator("#generateOTPButton").click();
+  await closeMessage(page, /sent a one-time password/);
+  await page.locator("#otp").fill(FIXED_OTP);
+  await page.locator("#btnLogin").click();
+}
+
 export async function logIn(
   page: Page,
   name = "Asha Test",
@@ -37,12 +47,7 @@ export async function logIn(
   await page.goto(screenUrl("index"));
   await page.waitForFunction(() => localStorage.getItem("ipAddressOrder") !== null);
   await page.goto(screenUrl("Login"));
-  await page.locator("#name").fill(name);
-  await page.locator("#mobile").fill(mobile);
-  await page.locator("#generateOTPButton").click();
-  await closeMessage(page, /sent a one-time password/);
-  await page.locator("#otp").fill(FIXED_OTP);
-  await page.locator("#btnLogin").click();
+  await submitLogin(page, name, mobile);
   await movesOnAfterLogin(page, answer);
   return mobile;
 }

@@ -13,7 +13,7 @@ import { staticDispatch } from "../../sim/static.ts";
 import { loadCertificate } from "../../sim/tls.ts";
 import { clientSettings, detectPlatform, SETTING_KEYS } from "../../src/common/logic/settings.ts";
 import { registered } from "./support.ts";
-import { closeMessage, FIXED_OTP, movesOnAfterLogin, uniqueMobile } from "./tradingSupport.ts";
+import { movesOnAfterLogin, submitLogin } from "./tradingSupport.ts";
 
 // The built app over HTTPS on loopback, from the simulator's own static server and a
 // certificate of its own: the page and the services are then both local, as in a real
@@ -60,12 +60,7 @@ test("a page served over HTTPS calls every service over HTTPS on the TLS ports, 
     if (r.url().endsWith("/api/otp/verify")) verify.push(r.url());
   });
   await page.goto(`${origin}/Login.html`);
-  await page.locator("#name").fill("Asha Test");
-  await page.locator("#mobile").fill(uniqueMobile());
-  await page.locator("#generateOTPButton").click();
-  await closeMessage(page, /sent a one-time password/);
-  await page.locator("#otp").fill(FIXED_OTP);
-  await page.locator("#btnLogin").click();
+  await submitLogin(page);
   await movesOnAfterLogin(page);
   expect(verify).toEqual(["https://127.0.0.1:8889/api/otp/verify"]);
   expect(plain).toEqual([]);
