@@ -13,7 +13,10 @@ function fig(doc: Document, f: FigureIn): HTMLSpanElement {
   return el;
 }
 
-function headCell(doc: Document, src: string, alt: string): HTMLTableCellElement {
+/** Rows from the thirteenth on lie past a phone's first screen. */
+const NEAR_ROWS = 12;
+
+function headCell(doc: Document, src: string, alt: string, caption: string): HTMLTableCellElement {
   const th = doc.createElement("th");
   th.scope = "col";
   const img = doc.createElement("img");
@@ -21,7 +24,11 @@ function headCell(doc: Document, src: string, alt: string): HTMLTableCellElement
   img.alt = alt;
   img.width = 56;
   img.height = 22;
-  th.append(img);
+  const reading = doc.createElement("span");
+  reading.className = "board__reading";
+  reading.setAttribute("aria-hidden", "true");
+  reading.textContent = caption;
+  th.append(img, reading);
   return th;
 }
 
@@ -32,28 +39,43 @@ function head(doc: Document, title: string): HTMLTableRowElement {
   th.scope = "col";
   th.className = "back_fore_color_td color-white";
   th.textContent = title;
-  tr.append(th, headCell(doc, BUY_IMG, "Buy"), headCell(doc, SELL_IMG, "Sell"));
+  tr.append(
+    th,
+    headCell(doc, BUY_IMG, "Buy: you sell at this rate", "you sell"),
+    headCell(doc, SELL_IMG, "Sell: you buy at this rate", "you buy"),
+  );
   return tr;
 }
 
-function row(doc: Document, r: RowIn): HTMLTableRowElement {
+function sub(doc: Document, text: string): HTMLSpanElement {
+  const span = doc.createElement("span");
+  span.className = "sub";
+  span.textContent = text;
+  return span;
+}
+
+function row(doc: Document, r: RowIn, far: boolean): HTMLTableRowElement {
   const tr = doc.createElement("tr");
   const th = doc.createElement("th");
   th.scope = "row";
   th.className = "back_fore_color_td name";
+  const cls = r.href !== null ? (far ? "product far" : "product") : far ? "far" : "";
+  if (cls) tr.className = cls;
+  tr.setAttribute("aria-label", r.label);
   if (r.href !== null) {
-    tr.className = "product";
     const a = doc.createElement("a");
     a.href = r.href;
     a.textContent = r.name;
     th.append(a);
   } else {
-    th.textContent = r.name;
+    const span = doc.createElement("span");
+    span.textContent = r.name;
+    th.append(span);
   }
   const buy = doc.createElement("td");
-  buy.append(fig(doc, r.bid), r.lowLine);
+  buy.append(fig(doc, r.bid), sub(doc, r.lowLine));
   const sell = doc.createElement("td");
-  sell.append(fig(doc, r.ask), r.highLine);
+  sell.append(fig(doc, r.ask), sub(doc, r.highLine));
   tr.append(th, buy, sell);
   return tr;
 }
@@ -65,10 +87,11 @@ export function baselineAnswer(doc: Document, top: HTMLElement, list: HTMLElemen
   table.className = "board";
   const products = doc.createElement("tbody");
   products.append(head(doc, "PRODUCT"));
-  for (const r of b.products) products.append(row(doc, r));
+  let n = 0;
+  for (const r of b.products) products.append(row(doc, r, n++ >= NEAR_ROWS));
   const futures = doc.createElement("tbody");
   futures.append(head(doc, "FUTURE"));
-  for (const r of b.futures) futures.append(row(doc, r));
+  for (const r of b.futures) futures.append(row(doc, r, n++ >= NEAR_ROWS));
   table.append(products, futures);
   const frag = doc.createDocumentFragment();
   for (const c of b.top) {

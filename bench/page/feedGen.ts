@@ -20,6 +20,8 @@ export interface RowIn {
   ask: FigureIn;
   lowLine: string;
   highLine: string;
+  /** The row's reading for a screen reader. */
+  label: string;
 }
 
 export interface CardIn {
@@ -50,6 +52,7 @@ interface Scrip {
 
 const rupees = (paise: number): string => `${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, "0")}`;
 const figCls = (m: Move): string => (m === "same" ? "fig" : `fig ${m}`);
+const moved: Record<Move, string> = { up: " risen", down: " fallen", same: "" };
 const moveOf = (now: number, before: number): Move => (now > before ? "up" : now < before ? "down" : "same");
 
 const FIXED: readonly [string, string, number][] = [
@@ -110,6 +113,7 @@ export function feedSequence(products: number, seed: number): () => Answer {
         ask: { id: `${s.id}SELL${suffix}`, cls: figCls(f.move), text: f.ask },
         lowLine: `L : ${rupees(s.low)}`,
         highLine: `H : ${rupees(s.high)}`,
+        label: `${s.name}: buy ${f.bid}${moved[f.move]}, low ${rupees(s.low)}; sell ${f.ask}${moved[f.move]}, high ${rupees(s.high)}`,
       };
     };
     const expected: BoardIn = {

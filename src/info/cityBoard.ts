@@ -2,7 +2,7 @@
 // colours, on a snapshot of its own. Its cell keys carry a prefix so they never clash with the
 // main board's ids on the same page.
 import { h } from "../common/dom.ts";
-import { boardFitters, buildList, buildTop, snapshotAnswers } from "../rates/mainBoard.ts";
+import { boardFitters, buildList, buildTop, farRowHeights, snapshotAnswers } from "../rates/mainBoard.ts";
 import { mainBoardModel, type MainBoardModel } from "../rates/logic/mainBoardModel.ts";
 import "./cityBoard.css";
 
@@ -30,7 +30,9 @@ export function createCityBoard(doc: Document): CityBoard {
   const note = h(doc, "p", { id: "cityNoRates", class: "city__note", hidden: true }, NO_RATES_TEXT);
   const el = h(doc, "div", { class: "city__board", attrs: { "aria-live": "off" } }, note, top, list);
   const fit = boardFitters({ top, list });
+  const far = farRowHeights();
   const clear = () => {
+    far.remember(list);
     top.replaceChildren();
     list.replaceChildren();
   };
@@ -42,7 +44,7 @@ export function createCityBoard(doc: Document): CityBoard {
       note.hidden = !empty;
       if (!empty) {
         prefixKeys(model);
-        const table = buildList(doc, model);
+        const table = buildList(doc, model, far.heights);
         const cards = buildTop(doc, model);
         list.replaceChildren(table);
         top.replaceChildren(cards);

@@ -2,7 +2,7 @@
 // PRODUCT and FUTURE sections off screen and puts each area's content in at once.
 // No per-row listeners: a product row is a link, so a tap is a full page load of BuySell.
 import { splitFeed, type RateRecord } from "./logic/feed.ts";
-import { mainBoardModel, type BoardRow, type Figure, type MainBoardModel } from "./logic/mainBoardModel.ts";
+import { mainBoardModel, rowReading, type BoardRow, type Figure, type MainBoardModel } from "./logic/mainBoardModel.ts";
 import { pageOf } from "../screens.ts";
 import { h } from "../common/dom.ts";
 import { figureFitter, fitFigures } from "./fitFigures.ts";
@@ -83,22 +83,67 @@ export function nameCell(doc: Document, r: { id: string; name: string }, product
   return name;
 }
 
-function boardRow(doc: Document, r: BoardRow, product: boolean): HTMLTableRowElement {
+/**
+ * Rows from this one on lie past a phone's first screen: marked `far`, the browser may skip
+ * their rendering while they are out of view (board.css), which is most of a long board's cost
+ * every second. The fitter never measures inside them (fitFigures.ts).
+ */
+export const NEAR_ROWS = 12;
+export const FAR = "far";
+
+function boardRow(doc: Document, r: BoardRow, product: boolean, far: boolean, height?: number): HTMLTableRowElement {
   const tr = doc.createElement("tr");
-  if (product) tr.className = "product";
+  const cls = product ? (far ? `product ${FAR}` : "product") : far ? FAR : "";
+  if (cls) tr.className = cls;
+  if (height !== undefined) tr.style.setProperty("contain-intrinsic-block-size", `${height}px`);
+  tr.setAttribute("aria-label", rowReading(r));
   tr.append(nameCell(doc, r, product), figureCell(doc, r.bid, "L : ", r.low), figureCell(doc, r.ask, "H : ", r.high));
   return tr;
 }
 
-export function buildList(doc: Document, model: MainBoardModel): HTMLTableElement {
+/**
+ * Far rows seen rendered at another height than the one far rows hold until seen (a name on
+ * two lines): kept by the row's buy figure and given to the same row of the next build, so a row
+ * in view keeps its height when the board is rebuilt.
+ */
+export function farRowHeights(): { heights: ReadonlyMap<string, number>; remember(list: HTMLElement): void } {
+  const heights = new Map<string, number>();
+  let basis = "";
+  return {
+    heights,
+    /** Reads the far rows of `list` the browser renders; call it before the list is emptied. */
+    remember(list) {
+      const rowH = list.style.getPropertyValue("--row-h");
+      if (rowH !== basis) heights.clear();
+      basis = rowH;
+      for (const row of list.querySelectorAll<HTMLElement>(`tr.${FAR}:not(.stack)`)) {
+        const cell = row.firstElementChild;
+        // Older web views have no such check; they render every row anyway.
+        if (typeof cell?.checkVisibility !== "function" || !cell.checkVisibility({ contentVisibilityAuto: true })) continue;
+        const key = row.querySelector(".fig")?.id;
+        if (!key) continue;
+        const h = row.getBoundingClientRect().height;
+        if (`${h}px` === rowH) heights.delete(key);
+        else heights.set(key, h);
+      }
+    },
+  };
+}
+
+export function buildList(doc: Document, model: MainBoardModel, heights?: ReadonlyMap<string, number>): HTMLTableElement {
   const table = doc.createElement("table");
   table.className = "board";
   const products = doc.createElement("tbody");
   products.append(head(doc, "PRODUCT"));
-  for (const r of model.products) products.append(boardRow(doc, r, true));
+  let n = 0;
+  const row = (r: BoardRow, product: boolean) => {
+    const far = n++ >= NEAR_ROWS;
+    return boardRow(doc, r, product, far, far && heights?.size ? heights.get(r.bid.key) : undefined);
+  };
+  for (const r of model.products) products.append(row(r, true));
   const futures = doc.createElement("tbody");
   futures.append(head(doc, "FUTURE"));
-  for (const r of model.futures) futures.append(boardRow(doc, r, false));
+  for (const r of model.futures) futures.append(row(r, false));
   table.append(products, futures);
   return table;
 }
@@ -173,9 +218,21 @@ export function snapshotAnswers(
   };
 }
 
+/**
+ * Fits a list's figures and keeps the height its far rows hold until seen: that of its first
+ * product row, read once the figures have their size.
+ */
+export function fitList(list: HTMLElement): void {
+  fitFigures(list, ".fig", "tr", `tr.${FAR}`);
+  const row = list.querySelector<HTMLElement>("tr.product:not(.stack)");
+  // Exactly, fractions included: a row rendered when it comes into view must not change height.
+  const h = row ? `${row.getBoundingClientRect().height}px` : "";
+  if (h && list.style.getPropertyValue("--row-h") !== h) list.style.setProperty("--row-h", h);
+}
+
 /** Fitters of a board's two areas: top cards never stack, list rows do. */
 export function boardFitters(areas: BoardAreas): () => void {
-  const list = figureFitter(areas.list, () => fitFigures(areas.list, ".fig", "tr"));
+  const list = figureFitter(areas.list, () => fitList(areas.list));
   const top = figureFitter(areas.top, () => fitFigures(areas.top, ".fig", null));
   return () => {
     list.fit();
@@ -185,14 +242,16 @@ export function boardFitters(areas: BoardAreas): () => void {
 
 export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (model: MainBoardModel) => void): MainBoard {
   const fit = boardFitters(areas);
+  const far = farRowHeights();
   const answers = snapshotAnswers(
     () => {
+      far.remember(areas.list);
       areas.top.replaceChildren();
       areas.list.replaceChildren();
     },
     (records, previous) => {
       const model = mainBoardModel(records, previous);
-      const list = buildList(doc, model);
+      const list = buildList(doc, model, far.heights);
       const top = buildTop(doc, model);
       areas.list.replaceChildren(list);
       areas.top.replaceChildren(top);

@@ -9,7 +9,7 @@ import { formatDateTime } from "../common/logic/money.ts";
 import { splitFeed } from "./logic/feed.ts";
 import { decodeLastRates } from "./logic/lastRates.ts";
 import { mainBoardModel } from "./logic/mainBoardModel.ts";
-import { buildList, buildTop } from "./mainBoard.ts";
+import { buildList, buildTop, fitList } from "./mainBoard.ts";
 import { fitFigures } from "./fitFigures.ts";
 import type { OfflinePlaces } from "./offlineStart.ts";
 
@@ -31,7 +31,7 @@ export function showLastRates(platform: Platform, places: OfflinePlaces): (() =>
     const mark = h(doc, "p", { id: "mainOffline", class: "asof asof--stale", attrs: { role: "status" } }, offlineText(last.at));
     places.list.replaceChildren(list);
     places.top.replaceChildren(top);
-    fitFigures(places.list, ".fig", "tr");
+    fitList(places.list);
     fitFigures(places.top, ".fig", null);
     places.asOf.hidden = true;
     places.asOf.after(mark);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { createMainBoard } from "../../src/rates/mainBoard.ts";
+import { createMainBoard, NEAR_ROWS } from "../../src/rates/mainBoard.ts";
 
 const line = (id: string, name: string, bid: string, ask: string) => ["0", id, name, bid, ask, `${ask}h`, `${bid}l`].join("\t");
 const feed = (prices: [string, string][]) =>
@@ -105,6 +105,50 @@ describe("main board view", () => {
     expect(list.children).toHaveLength(0);
     board.answer(flat("12"));
     expect(document.querySelectorAll(".fig.up, .fig.down")).toHaveLength(0);
+  });
+});
+
+describe("rows past the first screen", () => {
+  const many = (n: number, price: string) => feed(Array.from({ length: n }, (): [string, string] => [price, price]));
+
+  it("every row reads whole from its label, the rows after the first screen are marked far", () => {
+    const board = createMainBoard(document, { top, list });
+    const products = NEAR_ROWS + 8;
+    board.answer(many(products + 5, "10"));
+    board.answer(many(products + 5, "11"));
+    const rows = [...list.querySelectorAll<HTMLElement>("tr:not(.board__head)")];
+    expect(rows).toHaveLength(products + 2);
+    expect(rows.map((r) => r.classList.contains("far"))).toEqual(rows.map((_, i) => i >= NEAR_ROWS));
+    expect(rows[0]!.getAttribute("aria-label")).toBe("NAME5: buy 11 risen, low 11l; sell 11 risen, high 11h");
+    expect(rows.at(-1)!.getAttribute("aria-label")).toBe("NAME4: buy 11 risen, low 11l; sell 11 risen, high 11h");
+    expect(rows.every((r) => r.getAttribute("aria-label")!.startsWith(r.querySelector("th")!.textContent!))).toBe(true);
+  });
+
+  it("a row's reading says its change in words and keeps the feed's own text", () => {
+    const board = createMainBoard(document, { top, list });
+    board.answer(
+      feed([
+        ["1", "1"],
+        ["1", "1"],
+        ["1", "1"],
+        ["1", "1"],
+        ["1", "1"],
+        ["13136922", "13151160"],
+      ]),
+    );
+    board.answer(
+      feed([
+        ["1", "1"],
+        ["1", "1"],
+        ["1", "1"],
+        ["1", "1"],
+        ["1", "1"],
+        ["13136900", "13151160.00"],
+      ]),
+    );
+    expect(list.querySelector("tr.product")!.getAttribute("aria-label")).toBe(
+      "NAME5: buy 13136900 fallen, low 13136900l; sell 13151160.00, high 13151160.00h",
+    );
   });
 });
 

@@ -66,3 +66,14 @@ export function mainBoardModel(answer: readonly RateRecord[], snapshot: readonly
   }
   return { top, products, futures };
 }
+
+const MOVED: Record<Change, string> = { up: " risen", down: " fallen", same: "" };
+
+/**
+ * A row's whole reading in one line (name, both figures with their change, low and high), for
+ * a screen reader to hear every row the same way, also while the browser skips the rendering
+ * of a row out of view (its cells then leave the accessibility tree; this name stays).
+ */
+export function rowReading(r: BoardRow): string {
+  return `${r.name}: buy ${r.bid.text}${MOVED[r.bid.change]}, low ${r.low}; sell ${r.ask.text}${MOVED[r.ask.change]}, high ${r.high}`;
+}

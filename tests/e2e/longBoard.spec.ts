@@ -1,0 +1,132 @@
+// A long board (two hundred products) as a screen reader, an eye at the bottom of the page and
+// a customer watching it every second get it: every row readable in the accessibility tree,
+// rows far down painted whole once scrolled to, and nothing moving when it is rebuilt.
+import { expect, test, type Page } from "@playwright/test";
+import { feedLine, registered, screenUrl, scriptFeed } from "./support.ts";
+import { expectLayout, online, settled } from "./layout.ts";
+
+const PRODUCTS = 200;
+const FIXED = [
+  feedLine("GOLD999", "GOLD 999", "131369", "131400"),
+  feedLine("SILVER999", "SILVER 999", "152350", "152500"),
+  feedLine("USDINR", "USD/INR", "88.42", "88.45"),
+  feedLine("GOLDFUT", "GOLD FUTURE", "13190000", "13195000", "13200000", "13100000"),
+  feedLine("SILVERFUT", "SILVER FUTURE", "4590530.25", "4592530.75", "4600000.00", "4500000.00"),
+];
+
+interface Row {
+  id: string;
+  name: string;
+  bid: string;
+  ask: string;
+}
+
+/**
+ * Real magnitudes: 1 kg bars of eight digits; every third figure moves up, every third down.
+ * Every seventh name is long enough to take more lines than the first row's.
+ */
+function rows(step: number, odd: Partial<Record<number, Partial<Row>>> = {}): Row[] {
+  return Array.from({ length: PRODUCTS }, (_, i) => {
+    const move = step * ((i % 3) - 1);
+    const base = 13_000_000 + i * 1_117;
+    const name = i % 7 === 6 ? `SILVER 999 30 KG BAR DELIVERY AT THE DEALER'S VAULT ${i + 1}` : `GOLD 995 1 KG BAR ${i + 1}`;
+    return { id: `BAR${i}`, name, bid: String(base + move), ask: String(base + 900 + move), ...odd[i] };
+  });
+}
+
+const answer = (list: Row[]) =>
+  [...FIXED, ...list.map((r) => feedLine(r.id, r.name, r.bid, r.ask, "13900000", "12900000"))].join("\n");
+
+async function openLong(page: Page, answers: string[]) {
+  await registered(page);
+  await online(page);
+  const feed = await scriptFeed(page, answers);
+  await page.goto(screenUrl("index"));
+  await feed.served(answers.length);
+  await expect(page.locator("#gvData tr.product")).toHaveCount(PRODUCTS);
+  return feed;
+}
+
+test("every row of a 200-row board keeps its name, buy and sell figures and their change in the accessibility tree", async ({
+  page,
+}) => {
+  // The second answer moves figures, so the rows carry risen and fallen.
+  await openLong(page, [answer(rows(0)), answer(rows(7))]);
+  await expect(page.locator('[id="BAR0BUY3"]')).toHaveClass(/down/);
+  await settled(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+  const role = (n: (typeof nodes)[number]) => String(n.role?.value ?? "");
+  const name = (n: (typeof nodes)[number]) => String(n.name?.value ?? "");
+  const rowNames = nodes.filter((n) => role(n) === "row").map(name);
+  const moved = ["fallen", "", "risen"];
+  const expected = [
+    ...rows(7).map((r, i) => {
+      const m = moved[i % 3] ? ` ${moved[i % 3]}` : "";
+      return `${r.name}: buy ${r.bid}${m}, low 12900000; sell ${r.ask}${m}, high 13900000`;
+    }),
+    "GOLD FUTURE: buy 13190000, low 13100000; sell 13195000, high 13200000",
+    "SILVER FUTURE: buy 4590530.25, low 4500000.00; sell 4592530.75, high 4600000.00",
+  ];
+  const missing = expected.filter((e) => !rowNames.includes(e));
+  expect(missing, "rows whose reading is not in the tree").toEqual([]);
+  // Still a table whose heads name the columns, and the rows on screen keep their cells.
+  expect(nodes.some((n) => role(n) === "table")).toBe(true);
+  const heads = nodes.filter((n) => role(n) === "columnheader").map(name);
+  expect(heads).toEqual(
+    expect.arrayContaining(["PRODUCT", "Buy: you sell at this rate", "Sell: you buy at this rate", "FUTURE"]),
+  );
+  expect(nodes.filter((n) => role(n) === "rowheader").map(name)).toContain("GOLD 995 1 KG BAR 1");
+});
+
+for (const [label, odd, width, allowEllipsis] of [
+  // A wider figure than any near the top: every figure takes the smaller shared size.
+  ["a wider figure far down shrinks every figure to fit it", { 180: { bid: "1313692250" } }, 390, false],
+  // A broken figure far down: its own row stacks and cuts it, the rest keep a legible size.
+  ["a twenty-digit figure far down stacks and cuts its own row only", { 150: { bid: "12345678901234567890" } }, 320, true],
+] as const)
+  test(`long board: ${label}`, async ({ page }) => {
+    test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
+    await openLong(page, [answer(rows(0, odd))]);
+    await page.setViewportSize({ width, height: page.viewportSize()!.height });
+    await settled(page);
+    const at = Number(Object.keys(odd)[0]);
+    const size = (id: string) => page.locator(`[id="${id}"]`).evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    const row = page.locator("#gvData tr.product").nth(at);
+    await row.scrollIntoViewIfNeeded();
+    await expectLayout(page, `${label}, scrolled to it`, { allowEllipsis });
+    if (allowEllipsis) {
+      await expect(row).toHaveClass(/stack/);
+      expect(await size("BAR0BUY3")).toBeGreaterThanOrEqual(14);
+    } else {
+      await expect(row).not.toHaveClass(/stack/);
+      const fig = page.locator(`[id="BAR${at}BUY3"]`);
+      expect(await fig.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      expect(await size("BAR0BUY3")).toBe(await size(`BAR${at}BUY3`));
+      expect(await size("BAR0BUY3")).toBeLessThan(22);
+    }
+  });
+
+test("rebuilding a 200-row board every second moves nothing, at the top and at the bottom", async ({ page }) => {
+  const answers = [0, 7, 3, 11, 5, 9].map((s) => answer(rows(s)));
+  const feed = await openLong(page, answers.slice(0, 1));
+  for (const where of ["top", "bottom"] as const) {
+    if (where === "bottom") await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await settled(page);
+    const y = await page.evaluate(() => window.scrollY);
+    await page.evaluate(() => {
+      const w = window as unknown as { shift: number };
+      w.shift = 0;
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as unknown as { value: number }[]) w.shift += e.value;
+      }).observe({ type: "layout-shift" });
+    });
+    // The feed answers the answer at its count of requests, the last one after the end.
+    const served = feed.requests.length;
+    while (feed.answers.length < served + 4) feed.answers.push(answers[1 + (feed.answers.length % 5)]!);
+    await feed.served(served + 3);
+    await settled(page);
+    expect(await page.evaluate(() => (window as unknown as { shift: number }).shift), `layout shift at the ${where}`).toBe(0);
+    expect(await page.evaluate(() => window.scrollY), `scroll position at the ${where}`).toBe(y);
+  }
+});
