@@ -10,45 +10,39 @@ const STACK = "stack";
 /** While set on an area, its figures are as wide as their content (marks.css). */
 const MEASURING = "fit-measuring";
 
-/** A stand-in for a figure whose row is never measured: the same classes and text, unseen. */
+/** A stand-in for figures of one shape: the same classes and text, unseen, as wide as its text. */
 const PROBE = "fit-probe";
+
+interface Sizes {
+  /** Each figure's content width at the current size (arrow included). */
+  needs: number[];
+  /** The room each figure has. */
+  room(i: number): number;
+}
 
 /**
  * Fits the figures (`selector`, block-level, so their client width is the room they have) of
  * `area`. `stackIn` names the container a figure's row is, or none where figures never stack.
  * Rows matching `far` may have their rendering skipped by the browser while out of view, and
- * measuring inside one would lay it out: their figures are never measured. A far row is built
- * like the rows before it, so each of its figures has the room of the figure in the same place
- * of the first row measured, and, as figures are set in tabular numerals, the width of a
- * measured figure of the same text once every digit is taken as 0 (or, when no measured figure
- * has that shape, of a stand-in beside that figure).
+ * measuring inside one would lay it out; see `byShape`.
  */
 export function fitFigures(area: HTMLElement, selector: string, stackIn: string | null, far: string | null = null): void {
   const view = area.ownerDocument.defaultView;
-  if (!view || area.clientWidth === 0) return;
+  if (!view) return;
   if (stackIn) for (const row of area.querySelectorAll(`.${STACK}`)) row.classList.remove(STACK);
   const figs = Array.from(area.querySelectorAll<HTMLElement>(selector));
-  if (figs.length === 0) return;
+  if (figs.length === 0 || area.clientWidth === 0) return;
   const ceiling = parseFloat(view.getComputedStyle(area).getPropertyValue("--rate-size")) || 22;
   const current = parseFloat(area.style.getPropertyValue("--fit-size")) || ceiling;
-  const places = stackIn && far ? farPlaces(figs, stackIn, far) : null;
-  // Each measured figure's content width at the current size (arrow included), at once.
-  area.classList.add(MEASURING);
-  const needs = figs.map((f, i) => (places?.slot[i] === undefined ? f.getBoundingClientRect().width : 0));
-  places?.borrow(needs);
-  area.classList.remove(MEASURING);
-  const roomOf = (i: number) => {
-    const slot = places?.slot[i];
-    return slot === undefined ? figs[i]!.clientWidth : places!.room(slot);
-  };
+  const { needs, room } = (stackIn && far && byShape(area, figs, stackIn, far)) || oneByOne(area, figs);
   // The largest size up to the ceiling at which every given figure fits; a pixel and 1 % to
   // spare, as text does not scale exactly with its size. Figures that fit not even at the
   // minimum have their rows stacked instead.
-  const measure = (which: (i: number) => boolean, room: (i: number) => number, tooWide?: Set<Element>) => {
+  const measure = (which: (i: number) => boolean, roomOf: (i: number) => number, tooWide?: Set<Element>) => {
     let size = ceiling;
     figs.forEach((f, i) => {
       if (!which(i) || !needs[i]) return;
-      const r = room(i);
+      const r = roomOf(i);
       if (!r) return;
       const fit = (current * (r - 1) * 0.99) / needs[i]!;
       const row = stackIn && fit < MIN_FIGURE_PX ? f.closest(stackIn) : null;
@@ -58,7 +52,7 @@ export function fitFigures(area: HTMLElement, selector: string, stackIn: string 
     return Math.max(MIN_FIGURE_PX, Math.floor(size * 2) / 2);
   };
   const rows = new Set<Element>();
-  let size = measure(() => true, roomOf, rows);
+  let size = measure(() => true, room, rows);
   for (const row of rows) row.classList.add(STACK);
   // On their own line the figures have more room; they may still need a smaller size. A
   // stacked row is never skipped (board.css), so it is measured itself.
@@ -73,65 +67,66 @@ export function fitFigures(area: HTMLElement, selector: string, stackIn: string 
   if (size !== current) area.style.setProperty("--fit-size", `${size}px`);
 }
 
+/** Every figure measured as wide as its content, all at once, then its room. */
+function oneByOne(area: HTMLElement, figs: readonly HTMLElement[]): Sizes {
+  area.classList.add(MEASURING);
+  const needs = figs.map((f) => f.getBoundingClientRect().width);
+  area.classList.remove(MEASURING);
+  return { needs, room: (i) => figs[i]!.clientWidth };
+}
+
 /** Digits set in tabular numerals are all as wide: a figure's width follows from this. */
 const shapeOf = (f: HTMLElement) => `${f.className}|${(f.textContent ?? "").replace(/[0-9]/g, "0")}`;
 
 /**
- * Where the far rows' figures take their room and width from: `slot[i]` is, for a figure of a
- * far row, its place in its row (undefined for a figure that is measured). Stand-ins for shapes
- * no measured figure has are put in now, so they are measured in the same layout.
+ * For a list whose rows are all built alike: the figures in one place of every row share one
+ * style and, rows not stacked, one room, that of the figure in that place of the first row that
+ * is not far. Figures are set in tabular numerals, so figures of one shape (their text with
+ * every digit taken as 0) are as wide: one stand-in per shape is measured, beside that first
+ * row's figure. No row but the first is measured, and the whole takes one layout. Null when
+ * the list is not built so (no such first row, or a figure in a place it has not).
  */
-function farPlaces(figs: readonly HTMLElement[], stackIn: string, far: string) {
-  const slot: (number | undefined)[] = [];
+function byShape(area: HTMLElement, figs: readonly HTMLElement[], stackIn: string, far: string): Sizes | null {
+  const slot: number[] = [];
+  const isFar: boolean[] = [];
   const first: HTMLElement[] = [];
   let row: Element | null = null;
-  let at = 0;
   let firstRow: Element | null = null;
-  figs.forEach((f) => {
+  let at = 0;
+  for (const f of figs) {
     const r = f.closest(stackIn);
+    if (!r) return null;
     at = r === row ? at + 1 : 0;
     row = r;
-    if (r && !firstRow && !r.matches(far)) firstRow = r;
+    const away = r.matches(far);
+    if (!firstRow && !away) firstRow = r;
     if (r === firstRow) first[at] = f;
-    slot.push(r && firstRow && r.matches(far) ? at : undefined);
-  });
-  const measured = new Map<string, number>();
-  figs.forEach((f, i) => {
-    if (slot[i] === undefined) measured.set(shapeOf(f), i);
-  });
+    slot.push(at);
+    isFar.push(away);
+  }
+  if (!firstRow || slot.some((s) => !first[s])) return null;
+  const doc = area.ownerDocument;
   const probes = new Map<string, HTMLElement>();
-  const doc = figs[0]!.ownerDocument;
-  figs.forEach((f, i) => {
-    const s = slot[i];
-    if (s === undefined) return;
-    const beside = first[s];
-    const shape = shapeOf(f);
-    // No figure of the first row in this place: it is measured itself.
-    if (!beside) slot[i] = undefined;
-    else if (!measured.has(shape) && !probes.has(shape)) {
+  const shapes = figs.map((f, i) => {
+    const shape = `${slot[i]}|${shapeOf(f)}`;
+    if (!probes.has(shape)) {
       const probe = doc.createElement("span");
       probe.className = `${f.className} ${PROBE}`;
       probe.textContent = f.textContent;
       probe.setAttribute("aria-hidden", "true");
-      beside.after(probe);
+      first[slot[i]!]!.after(probe);
       probes.set(shape, probe);
     }
+    return shape;
   });
-  const probeWidths = new Map<string, number>();
+  const widths = new Map<string, number>();
+  for (const [shape, probe] of probes) widths.set(shape, probe.getBoundingClientRect().width);
+  const rooms = figs.map((f, i) => (isFar[i] ? 0 : f.clientWidth));
+  const firstRooms = first.map((f) => f.clientWidth);
+  for (const probe of probes.values()) probe.remove();
   return {
-    slot,
-    /** Fills in the far figures' widths from those measured; takes the stand-ins out. */
-    borrow(needs: number[]) {
-      for (const [shape, probe] of probes) probeWidths.set(shape, probe.getBoundingClientRect().width);
-      for (const probe of probes.values()) probe.remove();
-      figs.forEach((f, i) => {
-        if (slot[i] === undefined) return;
-        const shape = shapeOf(f);
-        const m = measured.get(shape);
-        needs[i] = m !== undefined ? needs[m]! : (probeWidths.get(shape) ?? 0);
-      });
-    },
-    room: (s: number) => first[s]!.clientWidth,
+    needs: shapes.map((s) => widths.get(s)!),
+    room: (i) => (isFar[i] ? firstRooms[slot[i]!]! : rooms[i]!),
   };
 }
 
