@@ -126,26 +126,10 @@ describe("rows past the first screen", () => {
 
   it("a row's reading says its change in words and keeps the feed's own text", () => {
     const board = createMainBoard(document, { top, list });
-    board.answer(
-      feed([
-        ["1", "1"],
-        ["1", "1"],
-        ["1", "1"],
-        ["1", "1"],
-        ["1", "1"],
-        ["13136922", "13151160"],
-      ]),
-    );
-    board.answer(
-      feed([
-        ["1", "1"],
-        ["1", "1"],
-        ["1", "1"],
-        ["1", "1"],
-        ["1", "1"],
-        ["13136900", "13151160.00"],
-      ]),
-    );
+    const withProduct = (bid: string, ask: string) =>
+      feed([...Array.from({ length: 5 }, (): [string, string] => ["1", "1"]), [bid, ask]]);
+    board.answer(withProduct("13136922", "13151160"));
+    board.answer(withProduct("13136900", "13151160.00"));
     expect(list.querySelector("tr.product")!.getAttribute("aria-label")).toBe(
       "NAME5: buy 13136900 fallen, low 13136900l; sell 13151160.00, high 13151160.00h",
     );
