@@ -1,5 +1,6 @@
-// The home page's first requests leave from its head while the script is still on its way,
-// in the home start's order, and the home start takes them over: none is sent twice.
+// The home page's first requests leave from its head while the start's code is still on its
+// way (its script is in the page, but it waits for the build's runtime chunk), in the home
+// start's order, and the home start takes them over: none is sent twice.
 import { expect, test } from "@playwright/test";
 import { feedLine, FEED_PATH, registered, screenUrl } from "./support.ts";
 
@@ -7,7 +8,9 @@ import { feedLine, FEED_PATH, registered, screenUrl } from "./support.ts";
 const FEED = feedLine("GOLD999", "GOLD 999", "131000", "131050");
 const SCRIPT_DELAY_MS = 400;
 
-test("template id, ticker and feed leave before the script arrives, once each, in the home start's order", async ({ page }) => {
+test("template id, ticker and feed leave before the start's code arrives, once each, in the home start's order", async ({
+  page,
+}) => {
   await registered(page);
   const seen: { what: string; at: number }[] = [];
   const kinds: [string, (u: URL) => boolean][] = [
@@ -22,12 +25,15 @@ test("template id, ticker and feed leave before the script arrives, once each, i
       return route.fulfill({ status: 200, headers: cors, body: what === "feed" ? FEED : "" });
     });
   let scriptArrived = Infinity;
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/rolldown-runtime-[^/]*\.js$/, async (route) => {
     await new Promise((ok) => setTimeout(ok, SCRIPT_DELAY_MS));
     scriptArrived = Date.now();
     await route.continue();
   });
   await page.goto(screenUrl("index"));
+  // The start's script and sheet are in the page itself: no file of their own.
+  const files = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
+  expect(files.filter((f) => /\/assets\/index-/.test(f))).toEqual([]);
   await expect(page.locator('[id="GOLD999BUY1"]')).toHaveText("131000");
   // Before the board clock's second tick: the first tick took the head's request over.
   expect(seen.filter((s) => s.what === "feed")).toHaveLength(1);
