@@ -31,8 +31,10 @@ export interface Bytes {
 }
 
 export interface AssetSize extends Bytes {
-  /** Path inside dist/. */
+  /** Path inside dist/ (for text inside a page: the page and what it is). */
   path: string;
+  /** Text the page carries, not a file of its own. */
+  inline?: true;
 }
 
 export interface PageSize {
@@ -163,7 +165,7 @@ export function pageSize(dist: string, manifest: Manifest, page: string): PageSi
       ["css", parts.css],
     ] as const)
       for (const [i, text] of texts.entries())
-        files.push({ path: `${page} inline ${kind} ${i + 1}.${kind}`, ...encodedSize(Buffer.from(text, "utf8")) });
+        files.push({ path: `${page} inline ${kind} ${i + 1}.${kind}`, inline: true, ...encodedSize(Buffer.from(text, "utf8")) });
   }
   const later = lazyFiles.map(size);
   return {
