@@ -148,3 +148,5 @@ export function orderView(doc: Document, freshnessOf: (figs: HTMLElement) => Fre
     status,
   };
 }
+
+export type OrderView = ReturnType<typeof orderView>;
