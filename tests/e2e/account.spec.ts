@@ -4,7 +4,7 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from "@playwright/test";
 import { local } from "../../profiles/local.ts";
 import { clientSettings, detectPlatform } from "../../src/common/logic/settings.ts";
-import { badAnswers, registered, screenUrl, watchPage, type BadAnswer } from "./support.ts";
+import { badAnswers, pageTimePassed, registered, screenUrl, watchPage, type BadAnswer } from "./support.ts";
 
 const ORDERS = "http://127.0.0.1:8888";
 const FIXED_OTP = "123456";
@@ -135,7 +135,7 @@ test.describe("bank details, about us, margin", () => {
     await frameStays(page, "MARGIN");
     await expect(box(page)).toContainText(/log in/i);
     await expect(page.locator("#gvDataMargin tr")).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await pageTimePassed(page, 300);
     expect(page.url()).toMatch(/Margin\.html/);
     await closeBox(page, undefined, "Log in");
     await page.waitForURL(/Login\.html/);

@@ -164,13 +164,21 @@ test("a hung rate service never piles requests up", async ({ page }) => {
   let seen = 0;
   await page.route(
     (url) => url.pathname.includes("/GetLiveRateByTemplateID/"),
-    () => {
-      seen++; // never answered
+    (route) => {
+      // One answer, then every request hangs.
+      if (++seen === 1)
+        return route.fulfill({
+          status: 200,
+          body: A1,
+          headers: { "content-type": "text/xml", "access-control-allow-origin": "*" },
+        });
     },
   );
   await page.goto(screenUrl("index"));
-  await page.waitForTimeout(3500);
-  expect(seen).toBe(1);
+  // The clock goes on ticking over the hung request: five seconds after the answer the board
+  // says it is not updating, and by then the one hung request is still the only one.
+  await expect(page.locator("#mainAsOf")).toHaveText(/not updating/, { timeout: 9000 });
+  expect(seen).toBe(2);
 });
 
 test("a storage that refuses every write never stops the home screen", async ({ page }) => {

@@ -156,7 +156,7 @@ test.describe("city lists", () => {
       await page.locator("#tabCity").click();
       await expect(page.locator("#cityStatus")).toHaveText("No cities are available right now.");
       await expect(options(page)).toHaveCount(0);
-      await page.waitForTimeout(1500);
+      await boardTicks(page).passed(2);
       expect(templates.filter((t) => CITY_TEMPLATE.test(t))).toEqual([]);
       await expect(cityCards(page)).toHaveCount(0);
       expect(errors).toEqual([]);

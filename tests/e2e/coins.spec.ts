@@ -306,6 +306,7 @@ test("a sideways swipe on touch moves between the rate boards", async ({ page, h
     const [x, y] = [box.x + box.width / 2, box.y + 40];
     const at = (cx: number) => [{ identifier: 0, clientX: cx, clientY: y }];
     await panels.dispatchEvent("touchstart", { touches: at(x), changedTouches: at(x), targetTouches: at(x) });
+    // Not a wait for the page: the finger's moment on the glass, part of the gesture itself.
     await page.waitForTimeout(80);
     await panels.dispatchEvent("touchend", { touches: [], changedTouches: at(x + dx), targetTouches: [] });
   };

@@ -3,7 +3,7 @@
 // request to a host outside the profile) is refused.
 import { expect, test } from "@playwright/test";
 import { screenByName } from "../../src/screens.ts";
-import { watchCsp } from "./support.ts";
+import { screenTimersRan, watchCsp } from "./support.ts";
 import { DIALOGS, dismissMessages, openDialog, openFilled, SCREEN_NAMES } from "./screenTable.ts";
 
 for (const name of SCREEN_NAMES) {
@@ -18,7 +18,7 @@ for (const name of SCREEN_NAMES) {
       await expect(page.locator("#drawer")).toHaveClass(/drawer--open/);
       await page.keyboard.press("Escape");
     }
-    await page.waitForTimeout(1500); // a tick or two of any timer the screen runs
+    await screenTimersRan(page, name, 1500);
     expect(violations).toEqual([]);
   });
 }

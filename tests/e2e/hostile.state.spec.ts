@@ -6,7 +6,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { HOSTILE_MARK } from "../../sim/hostile.ts";
 import { screenByName } from "../../src/screens.ts";
 import { DIALOGS, dismissMessages, openDialog, openFilled, SCREEN_NAMES } from "./screenTable.ts";
-import { CONTROL, simControl, watchConsole } from "./support.ts";
+import { CONTROL, screenTimersRan, simControl, watchConsole } from "./support.ts";
 
 test.beforeEach(async ({ page }) => {
   await simControl(page, "/__sim/hostile", { on: true });
@@ -60,7 +60,7 @@ for (const name of SCREEN_NAMES) {
       await expect(page.locator("#drawer")).toHaveClass(/drawer--open/);
       await page.keyboard.press("Escape");
     }
-    await page.waitForTimeout(1500); // a tick or two of any timer the screen runs
+    await screenTimersRan(page, name, 1500);
     await expectUnharmed(page, seen, framed);
   });
 }

@@ -3,7 +3,7 @@
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { local } from "../../profiles/local.ts";
 import { clientSettings, detectPlatform } from "../../src/common/logic/settings.ts";
-import { badAnswers, registered, screenUrl, watchPage, type BadAnswer } from "./support.ts";
+import { badAnswers, pageTimePassed, registered, screenUrl, watchPage, type BadAnswer } from "./support.ts";
 
 const MESSAGES = "/GetMessage.asmx/GetMessagesList";
 const TREND = "/api/GetResult/";
@@ -83,7 +83,7 @@ test.describe("messages", () => {
     await expect(text).toContainText("Rates & more");
     await expect(page.locator("#gvData_Newss .news__date")).toHaveText("01-Jan-2025 <b>10:00</b>");
     await expect(page.locator("#gvData_Newss img, #gvData_Newss svg, #gvData_Newss script, #gvData_Newss a")).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await pageTimePassed(page, 500);
     expect(await page.evaluate(() => (window as { __kelvaraHostile?: unknown }).__kelvaraHostile)).toBeUndefined();
     expect(dialogs).toEqual([]);
     // The browser's parser checks each handler attribute against the page's policy while it
@@ -153,7 +153,7 @@ test.describe("gold trend", () => {
     await expect(page.locator("#trendResult")).toHaveText(XSS);
     await expect(page.locator("#div2 tr td").nth(3)).toHaveText("—");
     await expect(page.locator("#div2 img, #div2 script, #div2 a:not(#disclaimerLink)")).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await pageTimePassed(page, 500);
     expect(await page.evaluate(() => (window as { __kelvaraHostile?: unknown }).__kelvaraHostile)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
@@ -178,7 +178,7 @@ test.describe("gold trend", () => {
       const asked = await countedRoute(page, (u) => u.pathname.startsWith(TREND), answer);
       await page.goto(screenUrl("GoldTrends"));
       await expect.poll(asked).toBe(1);
-      await page.waitForTimeout(200);
+      await pageTimePassed(page, 200);
       await frameStays(page, "GOLD TREND");
       await expect(page.locator("#div2")).toBeEmpty();
       expect(dialogs).toEqual([]);

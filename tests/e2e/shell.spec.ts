@@ -1,7 +1,7 @@
 // The home screen's update pop-up, appearance dialog and install hint, the install manifest,
 // and a second start without network served by the service worker.
 import { expect, test, type Page } from "@playwright/test";
-import { registered, screenUrl, seedStorage, watchConsole } from "./support.ts";
+import { boardTicks, registered, screenUrl, seedStorage, watchConsole } from "./support.ts";
 
 const APP_ORIGIN = "http://127.0.0.1:4173";
 const IPHONE_CHROME =
@@ -101,7 +101,7 @@ test.describe("update pop-up", () => {
     // Compulsory, but with nothing to update with the pop-up must still let the customer on.
     await page.locator("#Popup_NoThanks").click();
     await expect(popup(page)).toBeHidden();
-    await page.waitForTimeout(300);
+    await boardTicks(page).passed(2);
     expect(await page.evaluate(() => (window as unknown as { __kelvaraHostile?: unknown }).__kelvaraHostile)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
@@ -118,7 +118,7 @@ test.describe("update pop-up", () => {
       const seen = await answerUpdate(page, body);
       await page.goto(screenUrl("index"));
       await expect.poll(() => seen.length).toBe(1);
-      await page.waitForTimeout(300);
+      await boardTicks(page).passed(2);
       await expect(popup(page)).toHaveCount(0);
       await expect(page.locator("#gvData_top3")).toBeVisible();
       expect(errors).toEqual([]);
@@ -129,7 +129,8 @@ test.describe("update pop-up", () => {
     await answerUpdate(page, { isupdate: 1, message: "x" });
     await page.goto(screenUrl("index"));
     await page.waitForURL(/Login\.html/);
-    await page.waitForTimeout(300);
+    await page.waitForLoadState("load");
+    await expect(page.locator("#mobile")).toBeVisible();
     await expect(popup(page)).toHaveCount(0);
   });
 });
@@ -276,7 +277,7 @@ test.describe("install hint", () => {
     // Dismissed for good on this device: the next start does not show it.
     await page.reload();
     await page.waitForLoadState("load");
-    await page.waitForTimeout(300);
+    await boardTicks(page).passed(2);
     await expect(hint(page)).toBeHidden();
     await page.evaluate(() => localStorage.removeItem("overlayStatus"));
     await page.reload();
@@ -302,7 +303,7 @@ test.describe("install hint", () => {
       await standalone(page, value);
       await page.goto(screenUrl("index"));
       await page.waitForLoadState("load");
-      await page.waitForTimeout(300);
+      await boardTicks(page).passed(2);
       await expect(hint(page)).toBeHidden();
       await expect(page.locator("#content")).toHaveCSS("filter", "none");
     });
@@ -313,7 +314,7 @@ test.describe("install hint", () => {
     await standalone(page, false);
     await page.goto(screenUrl("index"));
     await page.waitForLoadState("load");
-    await page.waitForTimeout(300);
+    await boardTicks(page).passed(2);
     await expect(hint(page)).toBeHidden();
   });
 
@@ -325,7 +326,7 @@ test.describe("install hint", () => {
       await standalone(page, false);
       await page.goto(screenUrl("index"));
       await page.waitForLoadState("load");
-      await page.waitForTimeout(300);
+      await boardTicks(page).passed(2);
       await expect(hint(page)).toBeHidden();
     });
   });

@@ -1,7 +1,7 @@
 // The update pop-up against the simulator's own update service, switched on its control port,
 // in normal and in hostile mode.
 import { expect, test } from "@playwright/test";
-import { registered, screenUrl, simControl, watchConsole } from "./support.ts";
+import { boardTicks, registered, screenUrl, simControl, watchConsole } from "./support.ts";
 
 test.afterEach(async ({ page }) => {
   await simControl(page, "/__sim/miniadmin/update", {});
@@ -12,9 +12,10 @@ const popup = (page: import("@playwright/test").Page) => page.getByRole("alertdi
 
 test("no update, optional, compulsory: as the service is set", async ({ page }) => {
   await registered(page);
+  const checked = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith("/api/updateapp/"));
   await page.goto(screenUrl("index"));
-  await page.waitForLoadState("load");
-  await page.waitForTimeout(500);
+  await checked;
+  await boardTicks(page).passed(2);
   await expect(popup(page)).toHaveCount(0);
 
   await simControl(page, "/__sim/miniadmin/update", { mode: "optional" });
@@ -46,7 +47,7 @@ test("hostile update answers: nothing runs, no control to a javascript: link, th
   await expect(page.locator("#Popup_AndroidIphone")).toBeHidden();
   await page.locator("#Popup_NoThanks").click();
   await expect(popup(page)).toBeHidden();
-  await page.waitForTimeout(500);
+  await boardTicks(page).passed(2);
   expect(await page.evaluate(() => (window as unknown as { __kelvaraHostile?: unknown }).__kelvaraHostile)).toBeUndefined();
   expect(dialogs).toEqual([]);
   expect(errors).toEqual([]);

@@ -2,8 +2,16 @@
 // tapped, a pending order through the orders list and edit screen, the trades, and a session
 // that the service ended.
 import { expect, test } from "@playwright/test";
-import { screenUrl, watchConsole } from "./support.ts";
-import { answerConfirmation, closeMessage, logIn, openFirstProduct, orderService, uniqueMobile } from "./tradingSupport.ts";
+import { pageTimePassed, screenUrl, watchConsole } from "./support.ts";
+import {
+  answerConfirmation,
+  closeMessage,
+  logIn,
+  openFirstProduct,
+  orderService,
+  readsConfirmation,
+  uniqueMobile,
+} from "./tradingSupport.ts";
 
 test("login, a double-tapped market order placed once, a pending order modified and cancelled, trades", async ({ page }) => {
   test.slow();
@@ -38,7 +46,7 @@ test("login, a double-tapped market order placed once, a pending order modified 
   await page.locator("#marketBuyButton").dblclick();
   const confirm = page.getByRole("alertdialog");
   await expect(confirm).toHaveCount(1);
-  await page.waitForTimeout(600);
+  await readsConfirmation(page);
   await expect(confirm).toContainText("Market BUY order");
   await expect(confirm).toContainText(`Product: ${product}`);
   await expect(confirm).toContainText(/rate as of \d\d:\d\d:\d\d, \d+ s old/);
@@ -151,7 +159,7 @@ test("a screen that needs a session opens empty and offers the login", async ({ 
   await expect(page.locator("#tblHeader")).toBeVisible();
   const box = page.getByRole("alertdialog");
   await expect(box).toContainText("Please log in");
-  await page.waitForTimeout(500);
+  await pageTimePassed(page, 500);
   expect(page.url()).toMatch(/Trades\.html/);
   await box.getByRole("button", { name: "Log in" }).click();
   await page.waitForURL(/Login\.html/);
@@ -159,12 +167,20 @@ test("a screen that needs a session opens empty and offers the login", async ({ 
 
 test("an order service answering HTML leaves the orders screen usable with one message", async ({ page }) => {
   await logIn(page);
-  await page.route(/\/api\/orders\?status=pending/, (route) =>
-    route.fulfill({ status: 200, body: "<html><body>Proxy</body></html>", headers: { "access-control-allow-origin": "*" } }),
-  );
+  let asked = 0;
+  await page.route(/\/api\/orders\?status=pending/, (route) => {
+    asked++;
+    return route.fulfill({
+      status: 200,
+      body: "<html><body>Proxy</body></html>",
+      headers: { "access-control-allow-origin": "*" },
+    });
+  });
   await page.goto(screenUrl("Orders"));
   await closeMessage(page, "The order service sent an answer we could not read.");
-  await page.waitForTimeout(5500); // one renewal later: still one message, nothing new
+  // One renewal later: still one message, nothing new. A renewal is asked for only once the one
+  // before it is done, so the third request shows the second answer was handled in full.
+  await expect.poll(() => asked, { timeout: 14_000 }).toBeGreaterThanOrEqual(3);
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
   await expect(page.locator("#tblHeader")).toBeVisible();
 });

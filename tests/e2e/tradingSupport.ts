@@ -73,11 +73,20 @@ export async function openFirstProduct(page: Page): Promise<string> {
   return name;
 }
 
+/**
+ * Lets the time a person takes to read the confirmation pass. Deliberately a fixed time: the
+ * order screen swallows every tap for 400 ms after the confirmation opens, so the tap that
+ * opened it cannot also confirm, and the page shows no sign of when that ends.
+ */
+export async function readsConfirmation(page: Page): Promise<void> {
+  await page.waitForTimeout(450);
+}
+
 /** Answers the order confirmation like a person: after reading it, not in the same tap. */
 export async function answerConfirmation(page: Page, button: "Place order" | "Don't place"): Promise<void> {
   const box = page.getByRole("alertdialog");
   await expect(box).toContainText("Place this order?");
-  await page.waitForTimeout(450);
+  await readsConfirmation(page);
   await box.getByRole("button", { name: button }).click();
 }
 

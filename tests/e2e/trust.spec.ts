@@ -1,7 +1,7 @@
 // Trust in the figures: colour-free change marks, a freshness line, a stale mark on a board
 // that stopped refreshing, and a board clock that rests while the page is hidden.
 import { expect, test, type Page } from "@playwright/test";
-import { feedLine, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import { feedLine, pageTimePassed, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
 import { contrastOf } from "./layout.ts";
 
 const board = (gold: string, silver: string, product: string) =>
@@ -80,9 +80,10 @@ test("the board clock rests while the page is hidden and refreshes at once when 
   await page.goto(screenUrl("index"));
   await feed.served(2);
   await setHidden(true);
-  await page.waitForTimeout(300); // a request already on its way may still land
+  // A request already on its way may still land: count from once every one seen is answered.
+  await feed.served(feed.requests.length);
   const whileHidden = feed.requests.length;
-  await page.waitForTimeout(2500);
+  await pageTimePassed(page, 2500);
   expect(feed.requests.length).toBe(whileHidden);
   await setHidden(false);
   await expect.poll(() => feed.requests.length, { timeout: 700 }).toBeGreaterThan(whileHidden);
