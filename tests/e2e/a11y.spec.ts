@@ -6,6 +6,7 @@ import { expect, test, type Locator, type Page } from "@playwright/test";
 import { screenByName } from "../../src/screens.ts";
 import { DIALOGS, dismissMessages, openDialog, openFilled, SCREEN_NAMES } from "./screenTable.ts";
 import { animationsEnded, screenTimersRan } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 test.skip(({ isMobile }) => !isMobile, "the audit is of the phone viewport");
 
@@ -161,9 +162,9 @@ for (const name of SCREEN_NAMES) {
     if (screenByName(name)?.framed)
       test("no accessibility violations with the side menu open", async ({ page }) => {
         await dismissMessages(page);
-        await page.locator("#menuButton").click();
-        await expect(page.locator("#drawer")).toHaveClass(/drawer--open/);
-        await animationsEnded(page.locator("#drawer"));
+        await ui.frame.menuButton(page).click();
+        await expect(ui.frame.drawer(page)).toHaveClass(/drawer--open/);
+        await animationsEnded(ui.frame.drawer(page));
         await expectNoAxeViolations(page);
         expect(small(await interactive(page, "#drawer")), "menu entries under 44x44 px").toEqual([]);
       });

@@ -2,6 +2,7 @@
 // in the home start's order, and the home start takes them over: none is sent twice.
 import { expect, test } from "@playwright/test";
 import { feedLine, FEED_PATH, registered, screenUrl } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 // The gold card alone is enough to see the first answer on screen.
 const FEED = feedLine("GOLD999", "GOLD 999", "131000", "131050");
@@ -28,7 +29,7 @@ test("template id, ticker and feed leave before the script arrives, once each, i
     await route.continue();
   });
   await page.goto(screenUrl("index"));
-  await expect(page.locator('[id="GOLD999BUY1"]')).toHaveText("131000");
+  await expect(ui.byId(page, "GOLD999BUY1")).toHaveText("131000");
   // Before the board clock's second tick: the first tick took the head's request over.
   expect(seen.filter((s) => s.what === "feed")).toHaveLength(1);
   const first = seen.slice(0, 3);

@@ -4,6 +4,7 @@
 import { expect, test, type Locator, type Page, type Route } from "@playwright/test";
 
 import { FEED_PATH } from "../../src/rates/logic/feed.ts";
+import * as ui from "./selectors.ts";
 
 export { FEED_PATH };
 export const CONTROL = "http://127.0.0.1:7090";
@@ -125,7 +126,7 @@ export const feedLine = (id: string, name: string, bid: string, ask: string, hig
 
 /** Computed text colour of an element by id, as "rgb(r, g, b)". */
 export async function colourOf(page: Page, id: string, prop: "color" | "background-color" = "color"): Promise<string> {
-  return page.locator(`[id="${id}"]`).evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
+  return ui.byId(page, id).evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
 }
 
 /** The coins board's last cards: change colours as their ground. */
