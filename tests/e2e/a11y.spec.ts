@@ -155,7 +155,7 @@ for (const name of SCREEN_NAMES) {
           { sel: INTERACTIVE, key: c.key },
         );
         await screenTimersRan(page, name, 2500);
-        expect((await focused(page))?.key, `focus on ${c.tag} "${c.label}" after two refreshes`).toBe(c.key);
+        expect((await focused(page))?.key, `focus on ${c.tag} "${c.label}" after the screen's timers ran`).toBe(c.key);
       }
     });
 
