@@ -3,6 +3,7 @@
 // start's order, and the home start takes them over: none is sent twice.
 import { expect, test } from "@playwright/test";
 import { feedLine, FEED_PATH, registered, screenUrl } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 // The gold card alone is enough to see the first answer on screen.
 const FEED = feedLine("GOLD999", "GOLD 999", "131000", "131050");
@@ -34,7 +35,7 @@ test("template id, ticker and feed leave before the start's code arrives, once e
   // The start's script and sheet are in the page itself: no file of their own.
   const files = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
   expect(files.filter((f) => /\/assets\/index-/.test(f))).toEqual([]);
-  await expect(page.locator('[id="GOLD999BUY1"]')).toHaveText("131000");
+  await expect(ui.byId(page, "GOLD999BUY1")).toHaveText("131000");
   // Before the board clock's second tick: the first tick took the head's request over.
   expect(seen.filter((s) => s.what === "feed")).toHaveLength(1);
   const first = seen.slice(0, 3);
