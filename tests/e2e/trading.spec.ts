@@ -197,3 +197,34 @@ test("an order the service never got can be sent again under the same key, once"
   expect(keys[1]).toBe(keys[0]);
   await expect(page.locator("#gvData [role=row]")).toHaveCount(1);
 });
+
+test("an edit beyond the available margin is refused in the service's words and changes nothing", async ({ page }) => {
+  await logIn(page);
+  const { base, token } = await orderService(page);
+  // ₹1,00,00,000 deposit at 5 %: sixteen 1 kg bars priced under the market hold ₹96,00,000.
+  const pendingBuy = async (quantity: number) => {
+    const res = await page.request.post(`${base}/api/orders`, {
+      headers: { Authorization: `Bearer ${token}`, "Idempotency-Key": `edit-margin-${uniqueMobile()}` },
+      data: { productId: "GOLD9991KG", side: "buy", type: "pending", quantity, price: "12000000" },
+    });
+    expect(res.status()).toBe(201);
+    return ((await res.json()) as { order: { orderNo: string } }).order.orderNo;
+  };
+  await pendingBuy(15);
+  const orderNo = await pendingBuy(1);
+  await page.goto(screenUrl("ModiyDeleteOrders", { orderNo }));
+  await expect(page.locator("#quantity")).toHaveValue("1");
+  await page.locator("#quantity").selectOption("2");
+  await page.locator("#modify").click();
+  const said =
+    "Not enough margin for this order: it needs ₹6,00,000.00 of margin and ₹4,00,000.00 is available, " +
+    "₹2,00,000.00 short. Add funds with the dealer or choose a smaller quantity.";
+  await expect(page.getByRole("alertdialog").locator("p")).toHaveText(said);
+  await page.screenshot({ path: test.info().outputPath("edit-margin-refused.png") });
+  await closeMessage(page);
+  // The screen stays, ready for a smaller change; the order is as it was.
+  expect(page.url()).toMatch(/ModiyDeleteOrders\.html/);
+  await expect(page.locator("#modify")).toBeEnabled();
+  const stored = await page.request.get(`${base}/api/orders/${orderNo}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(((await stored.json()) as { order: { quantity: number } }).order.quantity).toBe(1);
+});
