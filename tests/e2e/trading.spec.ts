@@ -228,3 +228,42 @@ test("an edit beyond the available margin is refused in the service's words and 
   const stored = await page.request.get(`${base}/api/orders/${orderNo}`, { headers: { Authorization: `Bearer ${token}` } });
   expect(((await stored.json()) as { order: { quantity: number } }).order.quantity).toBe(1);
 });
+
+test("a different order refused after a lost one shows the service's refusal and still the earlier fate", async ({ page }) => {
+  await logIn(page);
+  await openFirstProduct(page);
+  const keys: string[] = [];
+  const refusal = "Not enough margin for this order: it needs ₹6,56,846.10 of margin and ₹4,00,000.00 is available.";
+  await page.route(
+    (url) => url.pathname === "/api/orders" || url.pathname.startsWith("/api/orders/by-key/"),
+    async (route) => {
+      if (route.request().method() === "GET") return route.abort("connectionreset");
+      if (route.request().method() !== "POST") return route.continue();
+      keys.push(route.request().headers()["idempotency-key"] ?? "");
+      if (keys.length === 1) return route.abort("connectionreset");
+      if (keys.length === 2)
+        return route.fulfill({ status: 422, json: { error: refusal }, headers: { "access-control-allow-origin": "*" } });
+      return route.continue();
+    },
+  );
+  // The first order's answer is lost, and so is its look-up.
+  await page.locator("#quantity").selectOption("1");
+  await page.locator("#marketBuyButton").click();
+  await answerConfirmation(page, "Place order");
+  await closeMessage(page, "We could not find out whether your order reached the dealer.");
+  // A larger order is refused in the service's words, with the first order's fate beside them.
+  await page.locator("#quantity").selectOption("2");
+  await page.locator("#marketBuyButton").click();
+  await answerConfirmation(page, "Place order");
+  const said = await closeMessage(page, refusal);
+  expect(said).toBe(
+    `${refusal}\n\nWe still could not find out whether your earlier order reached the dealer. Please look for it in your pending orders and trades before you place it again.`,
+  );
+  // The first order again goes out under its own key, once.
+  await page.locator("#quantity").selectOption("1");
+  await page.locator("#marketBuyButton").click();
+  await answerConfirmation(page, "Place order");
+  expect(await closeMessage(page, /is filled/)).not.toContain("earlier order");
+  await page.waitForURL(/Trades\.html/);
+  expect(keys).toEqual([keys[0], expect.not.stringMatching(keys[0]!), keys[0]]);
+});
