@@ -9,7 +9,7 @@ import { openScreen } from "../common/navigation.ts";
 import { PATHS, outcomeUnknown, type ApiResult } from "./logic/orderApi.ts";
 import { parseOrderAnswer, type Order, type OrderType, type Side } from "./logic/orderAnswers.ts";
 import { confirmText, orderBody, ORDER_TEXTS, sameIntent, type OrderIntent, type Quote } from "./logic/orderText.ts";
-import { orderForTap, placementStep, type PlacementStep } from "./logic/placement.ts";
+import { earlierUnknown, openAfter, orderForTap, placementStep, type OpenOrder, type PlacementStep } from "./logic/placement.ts";
 import type { OrderView } from "./buySellView.ts";
 import type { OrderFigures } from "./orderFigures.ts";
 import { callOrderService } from "./orderCall.ts";
@@ -43,16 +43,25 @@ async function confirmed(platform: Platform, intent: OrderIntent, quote: Quote |
   }
 }
 
-/** Sends one order under its key; when the answer is lost, `checking` runs and the key is looked up. */
-async function placeOrder(platform: Platform, intent: OrderIntent, key: string, checking: () => void): Promise<ApiResult<Order>> {
+/**
+ * Sends one order under its key; when the answer is lost, `checking` runs and the key is looked
+ * up. `lookedUp` says which of the two the answer is.
+ */
+async function placeOrder(
+  platform: Platform,
+  intent: OrderIntent,
+  key: string,
+  checking: () => void,
+): Promise<{ res: ApiResult<Order>; lookedUp: boolean }> {
   const res = await callOrderService(
     platform,
     { method: "POST", path: PATHS.orders, body: orderBody(intent), auth: true, idempotencyKey: key },
     parseOrderAnswer,
   );
-  if (!outcomeUnknown(res)) return res;
+  if (!outcomeUnknown(res)) return { res, lookedUp: false };
   checking();
-  return callOrderService(platform, { method: "GET", path: PATHS.orderByKey(key), auth: true }, parseOrderAnswer);
+  const found = await callOrderService(platform, { method: "GET", path: PATHS.orderByKey(key), auth: true }, parseOrderAnswer);
+  return { res: found, lookedUp: true };
 }
 
 export interface OrderPlacing {
@@ -74,8 +83,8 @@ interface Desk {
   asking: boolean;
   sending: boolean;
   done: boolean;
-  /** An intent whose fate is not known (lost answer): the same order again reuses its key. */
-  open: { intent: OrderIntent; key: string } | null;
+  /** Orders whose answer was lost, each under its own key: the same order again reuses it. */
+  open: OpenOrder[];
 }
 
 function refresh(d: Desk): void {
@@ -84,16 +93,16 @@ function refresh(d: Desk): void {
     b.disabled = d.sending || d.done || (d.figures.quote === null && (b === marketSell || b === marketBuy));
 }
 
-async function send(d: Desk, intent: OrderIntent, key: string): Promise<void> {
+async function send(d: Desk, fate: OpenOrder): Promise<void> {
+  const { intent, key } = fate;
   const doc = d.platform.document;
   const { status } = d.controls;
   d.sending = true;
   refresh(d);
   startBusy(doc, "Placing your order");
-  let res: ApiResult<Order>;
+  let answer: { res: ApiResult<Order>; lookedUp: boolean };
   try {
-    res = await placeOrder(d.platform, intent, key, () => {
-      d.open = { intent, key };
+    answer = await placeOrder(d.platform, intent, key, () => {
       status.textContent = ORDER_TEXTS.checking;
     });
   } finally {
@@ -101,14 +110,15 @@ async function send(d: Desk, intent: OrderIntent, key: string): Promise<void> {
     d.sending = false;
     status.textContent = "";
   }
-  await answered(d, placementStep(res, d.open !== null));
+  const step = placementStep(answer.res, { lookedUp: answer.lookedUp, earlierUnknown: earlierUnknown(d.open, key) });
+  d.open = openAfter(d.open, fate, step);
+  await answered(d, fate, step);
 }
 
 /** Tells the customer what became of the order, and offers to send it again where that is safe. */
-async function answered(d: Desk, step: PlacementStep): Promise<void> {
+async function answered(d: Desk, fate: OpenOrder, step: PlacementStep): Promise<void> {
   const doc = d.platform.document;
   if (step.kind === "placed") {
-    d.open = null;
     if (step.next) d.done = true;
     refresh(d);
     await messageBox(doc, step.text);
@@ -118,11 +128,11 @@ async function answered(d: Desk, step: PlacementStep): Promise<void> {
   refresh(d);
   if (step.kind === "notReached") {
     const again = await confirmBox(doc, ORDER_TEXTS.notReached, "Send again", "Not now");
-    const fate = d.open;
-    if (again && fate && !d.sending && !d.done) return send(d, fate.intent, fate.key);
+    const kept = d.open.find((o) => o.key === fate.key);
+    if (again && kept && !d.sending && !d.done) return send(d, kept);
     return;
   }
-  if (step.kind === "unknown") return void messageBox(doc, ORDER_TEXTS.unknown);
+  if (step.kind === "unknown") return void messageBox(doc, step.message);
   if (step.kind === "refused") void messageBox(doc, step.message);
 }
 
@@ -156,8 +166,8 @@ async function tap(d: Desk, side: Side, type: OrderType): Promise<void> {
   // The rate may have stopped while the confirmation was open.
   if (type === "market" && figures.stale()) return void messageBox(platform.document, ORDER_TEXTS.stale);
   // The same order as one whose fate is unknown goes out exactly as before, under its key.
-  const reuse = d.open && sameIntent(d.open.intent, intent) ? d.open : null;
-  await send(d, reuse ? reuse.intent : intent, reuse ? reuse.key : platform.randomId());
+  const reuse = d.open.find((f) => sameIntent(f.intent, intent));
+  await send(d, reuse ?? { intent, key: platform.randomId(), unknown: false });
 }
 
 export function startOrderPlacing(
@@ -167,7 +177,7 @@ export function startOrderPlacing(
   figures: OrderFigures,
   quantity: () => number | null,
 ): OrderPlacing {
-  const d: Desk = { platform, controls, product, figures, quantity, asking: false, sending: false, done: false, open: null };
+  const d: Desk = { platform, controls, product, figures, quantity, asking: false, sending: false, done: false, open: [] };
   controls.marketSell.addEventListener("click", () => void tap(d, "sell", "market"));
   controls.marketBuy.addEventListener("click", () => void tap(d, "buy", "market"));
   controls.pendingSell.addEventListener("click", () => void tap(d, "sell", "pending"));

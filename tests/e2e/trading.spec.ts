@@ -214,3 +214,73 @@ test("an order the service never got can be sent again under the same key, once"
   expect(keys[1]).toBe(keys[0]);
   await expect(ui.orderList.rows(page)).toHaveCount(1);
 });
+
+test("an edit beyond the available margin is refused in the service's words and changes nothing", async ({ page }) => {
+  await logIn(page);
+  const { base, token } = await orderService(page);
+  // ₹1,00,00,000 deposit at 5 %: sixteen 1 kg bars priced under the market hold ₹96,00,000.
+  const pendingBuy = async (quantity: number) => {
+    const res = await page.request.post(`${base}/api/orders`, {
+      headers: { Authorization: `Bearer ${token}`, "Idempotency-Key": `edit-margin-${uniqueMobile()}` },
+      data: { productId: "GOLD9991KG", side: "buy", type: "pending", quantity, price: "12000000" },
+    });
+    expect(res.status()).toBe(201);
+    return ((await res.json()) as { order: { orderNo: string } }).order.orderNo;
+  };
+  await pendingBuy(15);
+  const orderNo = await pendingBuy(1);
+  await page.goto(screenUrl("ModiyDeleteOrders", { orderNo }));
+  await expect(page.locator("#quantity")).toHaveValue("1");
+  await page.locator("#quantity").selectOption("2");
+  await page.locator("#modify").click();
+  const said =
+    "Not enough margin for this order: it needs ₹6,00,000.00 of margin and ₹4,00,000.00 is available, " +
+    "₹2,00,000.00 short. Add funds with the dealer or choose a smaller quantity.";
+  await expect(page.getByRole("alertdialog").locator("p")).toHaveText(said);
+  await page.screenshot({ path: test.info().outputPath("edit-margin-refused.png") });
+  await closeMessage(page);
+  // The screen stays, ready for a smaller change; the order is as it was.
+  expect(page.url()).toMatch(/ModiyDeleteOrders\.html/);
+  await expect(page.locator("#modify")).toBeEnabled();
+  const stored = await page.request.get(`${base}/api/orders/${orderNo}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(((await stored.json()) as { order: { quantity: number } }).order.quantity).toBe(1);
+});
+
+test("a different order refused after a lost one shows the service's refusal and still the earlier fate", async ({ page }) => {
+  await logIn(page);
+  await openFirstProduct(page);
+  const keys: string[] = [];
+  const refusal = "Not enough margin for this order: it needs ₹6,56,846.10 of margin and ₹4,00,000.00 is available.";
+  await page.route(
+    (url) => url.pathname === "/api/orders" || url.pathname.startsWith("/api/orders/by-key/"),
+    async (route) => {
+      if (route.request().method() === "GET") return route.abort("connectionreset");
+      if (route.request().method() !== "POST") return route.continue();
+      keys.push(route.request().headers()["idempotency-key"] ?? "");
+      if (keys.length === 1) return route.abort("connectionreset");
+      if (keys.length === 2)
+        return route.fulfill({ status: 422, json: { error: refusal }, headers: { "access-control-allow-origin": "*" } });
+      return route.continue();
+    },
+  );
+  // The first order's answer is lost, and so is its look-up.
+  await page.locator("#quantity").selectOption("1");
+  await page.locator("#marketBuyButton").click();
+  await answerConfirmation(page, "Place order");
+  await closeMessage(page, "We could not find out whether your order reached the dealer.");
+  // A larger order is refused in the service's words, with the first order's fate beside them.
+  await page.locator("#quantity").selectOption("2");
+  await page.locator("#marketBuyButton").click();
+  await answerConfirmation(page, "Place order");
+  const said = await closeMessage(page, refusal);
+  expect(said).toBe(
+    `${refusal}\n\nWe still could not find out whether your earlier order reached the dealer. Please look for it in your pending orders and trades before you place it again.`,
+  );
+  // The first order again goes out under its own key, once.
+  await page.locator("#quantity").selectOption("1");
+  await page.locator("#marketBuyButton").click();
+  await answerConfirmation(page, "Place order");
+  expect(await closeMessage(page, /is filled/)).not.toContain("earlier order");
+  await page.waitForURL(/Trades\.html/);
+  expect(keys).toEqual([keys[0], expect.not.stringMatching(keys[0]!), keys[0]]);
+});

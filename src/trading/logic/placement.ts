@@ -46,15 +46,64 @@ export type PlacementStep =
   /** Looked up by its key, the order is unknown to the service: nothing was placed, resending is safe. */
   | { kind: "notReached" }
   /** Whether the order reached the dealer cannot be told: nothing may be resent blindly. */
-  | { kind: "unknown" }
+  | { kind: "unknown"; message: string }
   /** Refused in the service's own words: nothing stored, a new tap is a new order. */
   | { kind: "refused"; message: string };
 
-/** What an answer means; `fateUnknown` when some order's answer was lost and is not yet cleared up. */
-export function placementStep(res: ApiResult<Order>, fateUnknown: boolean): PlacementStep {
-  if (res.ok) return { kind: "placed", ...resultOf(res.value) };
+/** Where an answer stands: read against the order (key) it belongs to, not against the screen. */
+export interface AnswerOf {
+  /** This order's own answer was lost, so `res` is the look-up by its key. */
+  lookedUp: boolean;
+  /** Another order of this screen, under another key, still has a fate nobody could find out. */
+  earlierUnknown: boolean;
+}
+
+/**
+ * What an answer means for its own order. A refusal of a new order is that order's refusal in
+ * the service's words, whatever became of an earlier one; the earlier one's unknown fate is
+ * told with it, so the customer still checks for that order before placing it again.
+ */
+export function placementStep(res: ApiResult<Order>, { lookedUp, earlierUnknown }: AnswerOf): PlacementStep {
+  const told = (text: string) => (earlierUnknown ? `${text}\n\n${ORDER_TEXTS.earlierUnknown}` : text);
+  if (res.ok) {
+    const { text, next } = resultOf(res.value);
+    return { kind: "placed", text: told(text), next };
+  }
   if (res.kind === "session") return { kind: "session" };
-  if (fateUnknown && res.kind === "refused" && res.status === 404) return { kind: "notReached" };
-  if (fateUnknown) return { kind: "unknown" };
-  return { kind: "refused", message: res.message };
+  if (lookedUp && res.kind === "refused" && res.status === 404) return { kind: "notReached" };
+  if (lookedUp) return { kind: "unknown", message: told(ORDER_TEXTS.unknown) };
+  return { kind: "refused", message: told(res.message) };
+}
+
+/** An order sent from this screen whose answer was lost, under the key it keeps for any resend. */
+export interface OpenOrder {
+  intent: OrderIntent;
+  key: string;
+  /** True while nobody could find out its fate; false once its look-up found it never arrived. */
+  unknown: boolean;
+}
+
+/**
+ * The open orders after `step`, the answer for the order sent under `sent.key`: an answer
+ * settles its own order only. Placed or refused, it is done with; not reached, its key is kept
+ * for "Send again"; unknown, it stays until an answer for its key comes.
+ */
+export function openAfter(open: readonly OpenOrder[], sent: OpenOrder, step: PlacementStep): OpenOrder[] {
+  const others = open.filter((o) => o.key !== sent.key);
+  switch (step.kind) {
+    case "placed":
+    case "refused":
+      return others;
+    case "notReached":
+      return [...others, { ...sent, unknown: false }];
+    case "unknown":
+      return [...others, { ...sent, unknown: true }];
+    case "session":
+      return [...open];
+  }
+}
+
+/** Whether an order other than the one under `key` still has a fate nobody could find out. */
+export function earlierUnknown(open: readonly OpenOrder[], key: string): boolean {
+  return open.some((o) => o.key !== key && o.unknown);
 }
