@@ -230,18 +230,18 @@ test("an edit beyond the available margin is refused in the service's words and 
   await pendingBuy(15);
   const orderNo = await pendingBuy(1);
   await page.goto(screenUrl("ModiyDeleteOrders", { orderNo }));
-  await expect(page.locator("#quantity")).toHaveValue("1");
-  await page.locator("#quantity").selectOption("2");
-  await page.locator("#modify").click();
+  await expect(ui.orderFields.quantity(page)).toHaveValue("1");
+  await ui.orderFields.quantity(page).selectOption("2");
+  await ui.editOrder.modify(page).click();
   const said =
     "Not enough margin for this order: it needs ₹6,00,000.00 of margin and ₹4,00,000.00 is available, " +
     "₹2,00,000.00 short. Add funds with the dealer or choose a smaller quantity.";
-  await expect(page.getByRole("alertdialog").locator("p")).toHaveText(said);
+  await expect(ui.frame.messageBox(page).locator("p")).toHaveText(said);
   await page.screenshot({ path: test.info().outputPath("edit-margin-refused.png") });
   await closeMessage(page);
   // The screen stays, ready for a smaller change; the order is as it was.
   expect(page.url()).toMatch(/ModiyDeleteOrders\.html/);
-  await expect(page.locator("#modify")).toBeEnabled();
+  await expect(ui.editOrder.modify(page)).toBeEnabled();
   const stored = await page.request.get(`${base}/api/orders/${orderNo}`, { headers: { Authorization: `Bearer ${token}` } });
   expect(((await stored.json()) as { order: { quantity: number } }).order.quantity).toBe(1);
 });
@@ -264,21 +264,21 @@ test("a different order refused after a lost one shows the service's refusal and
     },
   );
   // The first order's answer is lost, and so is its look-up.
-  await page.locator("#quantity").selectOption("1");
-  await page.locator("#marketBuyButton").click();
+  await ui.orderFields.quantity(page).selectOption("1");
+  await ui.orderScreen.marketBuy(page).click();
   await answerConfirmation(page, "Place order");
   await closeMessage(page, "We could not find out whether your order reached the dealer.");
   // A larger order is refused in the service's words, with the first order's fate beside them.
-  await page.locator("#quantity").selectOption("2");
-  await page.locator("#marketBuyButton").click();
+  await ui.orderFields.quantity(page).selectOption("2");
+  await ui.orderScreen.marketBuy(page).click();
   await answerConfirmation(page, "Place order");
   const said = await closeMessage(page, refusal);
   expect(said).toBe(
     `${refusal}\n\nWe still could not find out whether your earlier order reached the dealer. Please look for it in your pending orders and trades before you place it again.`,
   );
   // The first order again goes out under its own key, once.
-  await page.locator("#quantity").selectOption("1");
-  await page.locator("#marketBuyButton").click();
+  await ui.orderFields.quantity(page).selectOption("1");
+  await ui.orderScreen.marketBuy(page).click();
   await answerConfirmation(page, "Place order");
   expect(await closeMessage(page, /is filled/)).not.toContain("earlier order");
   await page.waitForURL(/Trades\.html/);
