@@ -5,6 +5,7 @@ import { writePages } from "./scripts/pages.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { earlyRequestsScript } from "./scripts/earlyRequests.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorker.ts";
+import { inlineStartPlugin } from "./scripts/inlineStart.ts";
 import { tokenValue } from "./scripts/tokens.ts";
 
 const root = resolve(import.meta.dirname, ".pages");
@@ -21,7 +22,7 @@ export default defineConfig(({ command }) => {
     root,
     base: "./",
     appType: "mpa",
-    plugins: [serviceWorkerPlugin()],
+    plugins: [inlineStartPlugin(), serviceWorkerPlugin()],
     publicDir: resolve(import.meta.dirname, "public"),
     define: { __PROFILE__: JSON.stringify(profile) },
     server: { fs: { allow: [import.meta.dirname] }, host: "127.0.0.1" },

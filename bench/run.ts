@@ -208,8 +208,9 @@ async function main(): Promise<void> {
     const pages = allPageSizes(dist);
     const homePage = pages.find((p) => p.page === "index.html");
     if (!homePage) throw new Error("dist/index.html missing");
-    const missed = homePage.files.map((f) => f.path).filter((f) => !first.fetched.includes(f));
-    const extra = first.fetched.filter((f) => !homePage.files.some((h) => h.path === f));
+    const own = homePage.files.filter((f) => !f.inline);
+    const missed = own.map((f) => f.path).filter((f) => !first.fetched.includes(f));
+    const extra = first.fetched.filter((f) => !own.some((h) => h.path === f));
     if (missed.length > 0 || extra.length > 0) {
       progress(`size report and browser differ: not fetched ${missed.join(", ") || "-"}; unlisted ${extra.join(", ") || "-"}`);
     }

@@ -250,6 +250,11 @@ async function lighthouseRun(port: number, page: Page, name: ScreenName, run: Pa
   );
   if (!runner) throw new Error(`Lighthouse gave no result for ${name}`);
   const { lhr } = runner;
+  // AUDIT_KEEP=1 keeps each run's whole report, to see which tasks moved a score.
+  if (process.env.AUDIT_KEEP) {
+    mkdirSync(REPORTS, { recursive: true });
+    writeFileSync(join(REPORTS, `${name}-${run}-${Date.now()}.json`), JSON.stringify(lhr));
+  }
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c]?.score ?? null])) as PageResult["scores"];
   const failing = GATED.flatMap((c) =>
     (lhr.categories[c]?.auditRefs ?? [])

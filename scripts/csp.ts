@@ -59,10 +59,10 @@ export function contentSecurityPolicy(profile: DeploymentProfile): string {
   ].join("; ");
 }
 
-/** The policy with one more source for scripts (a hash of an inline script). */
-export function withScriptSource(policy: string, source: string): string {
+/** The policy with one more source for one directive (a hash of an inline script or sheet). */
+export function withSource(policy: string, directive: "script-src" | "style-src", source: string): string {
   return policy
     .split("; ")
-    .map((d) => (d.startsWith("script-src ") ? `${d} ${source}` : d))
+    .map((d) => (d.startsWith(`${directive} `) ? `${d} ${source}` : d))
     .join("; ");
 }

@@ -16,6 +16,8 @@ export interface ManifestChunk {
   imports?: string[];
   dynamicImports?: string[];
   css?: string[];
+  /** The entry's script and sheet are inside its HTML page (scripts/inlineStart.ts). */
+  inlined?: boolean;
 }
 
 export type Manifest = Record<string, ManifestChunk>;
@@ -29,8 +31,10 @@ export interface Bytes {
 }
 
 export interface AssetSize extends Bytes {
-  /** Path inside dist/. */
+  /** Path inside dist/ (for text inside a page: the page and what it is). */
   path: string;
+  /** Text the page carries, not a file of its own. */
+  inline?: true;
 }
 
 export interface PageSize {
@@ -58,7 +62,7 @@ export interface Budget {
  * saying why in the commit. The home page opens on every start of the app.
  */
 export const BUDGETS: Record<ScreenName, Budget> = {
-  index: { js: 21, css: 10, lazy: 17 },
+  index: { js: 21, css: 10, lazy: 24 },
   Trades: { js: 14, css: 5, lazy: 0 },
   Trades_History: { js: 14, css: 5, lazy: 0 },
   Orders: { js: 14, css: 5, lazy: 0 },
@@ -136,12 +140,33 @@ const sum = (list: readonly Bytes[]): Bytes =>
     brotli: 0,
   });
 
+/** The inline module scripts and sheets of a page, each as its own text. */
+export function inlineParts(html: string): { js: string[]; css: string[] } {
+  const grab = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1]!);
+  return {
+    js: grab(/<script type="module">([\s\S]*?)<\/script>/g),
+    css: grab(/<style>([\s\S]*?)<\/style>/g),
+  };
+}
+
 export function pageSize(dist: string, manifest: Manifest, page: string): PageSize {
   const { start, lazy } = pageChunks(manifest, page);
-  const startFiles = filesOf(manifest, start);
-  const lazyFiles = filesOf(manifest, lazy, new Set(startFiles));
+  // An inlined entry's two files were never written: the page carries their text.
+  const inlined = manifest[page]!.inlined === true;
+  const entryFiles = new Set(inlined ? filesOf(manifest, [page]) : []);
+  const startFiles = filesOf(manifest, start, entryFiles);
+  const lazyFiles = filesOf(manifest, lazy, new Set([...startFiles, ...entryFiles]));
   const size = (path: string): AssetSize => ({ path, ...encodedSize(readFileSync(join(dist, path))) });
   const files = startFiles.map(size);
+  if (inlined) {
+    const parts = inlineParts(readFileSync(join(dist, page), "utf8"));
+    for (const [kind, texts] of [
+      ["js", parts.js],
+      ["css", parts.css],
+    ] as const)
+      for (const [i, text] of texts.entries())
+        files.push({ path: `${page} inline ${kind} ${i + 1}.${kind}`, inline: true, ...encodedSize(Buffer.from(text, "utf8")) });
+  }
   const later = lazyFiles.map(size);
   return {
     page,

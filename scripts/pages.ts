@@ -3,7 +3,7 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SCREENS, type ScreenDef } from "../src/screens.ts";
-import { withScriptSource } from "./csp.ts";
+import { withSource } from "./csp.ts";
 import { scriptHashSource } from "./earlyRequests.ts";
 
 export interface PageOptions {
@@ -19,7 +19,7 @@ const escapeAttr = (s: string) => s.replace(/&/g, "&amp;").replace(/"/g, "&quot;
 export function pageHtml(screen: ScreenDef, opts: PageOptions): string {
   // "</" would end the element early; the hash is of the text as the page carries it.
   const early = screen.name === "index" ? opts.homeScript?.replace(/<\//g, "<\\/") : undefined;
-  const policy = opts.csp && early ? withScriptSource(opts.csp, scriptHashSource(early)) : opts.csp;
+  const policy = opts.csp && early ? withSource(opts.csp, "script-src", scriptHashSource(early)) : opts.csp;
   const csp = policy ? `\n    <meta http-equiv="Content-Security-Policy" content="${escapeAttr(policy)}" />` : "";
   // Right after the policy, so the requests leave while the parser is still in the head.
   const head = early ? `\n    <script>${early}</script>` : "";

@@ -43,6 +43,7 @@ function start(ctx: ServiceContext): ServiceHandlers {
   const { orderView, orderAnswer, tradeView } = orderViews(book, hostile);
 
   const depositOf = db.prepare<[number], { deposit_paise: number }>("SELECT deposit_paise FROM customers WHERE id = ?");
+  const deposit = (s: Session) => depositOf.get(s.customerId)?.deposit_paise ?? 0;
   const { sendOtp, verifyOtp } = loginRoutes(ctx);
 
   function placeOrder(req: SimRequest, s: Session): SimResponse {
@@ -60,8 +61,7 @@ function start(ctx: ServiceContext): ServiceHandlers {
     if (type === "pending" && price === null) return errorJson(BAD_PRICE, 422);
     // Kept for the record only; the fill is at the rate of the moment.
     const quotedPrice = type === "market" ? checkPrice(b.quotedPrice) : null;
-    const deposit = depositOf.get(s.customerId)?.deposit_paise ?? 0;
-    const placed = book.place(s.customerId, key, { productId, side, type, quantity, price, quotedPrice }, deposit);
+    const placed = book.place(s.customerId, key, { productId, side, type, quantity, price, quotedPrice }, deposit(s));
     if (!placed.ok) {
       if (placed.why === "margin") return errorJson(marginRefusal(placed.neededPaise, placed.availablePaise), 422);
       return placed.why === "key-reused"
@@ -78,8 +78,7 @@ function start(ctx: ServiceContext): ServiceHandlers {
     return json({ trades: book.trades(s.customerId, from!, to!).map(tradeView) });
   }
 
-  const margin = (s: Session): SimResponse =>
-    json(marginAnswer(book.margin(s.customerId, depositOf.get(s.customerId)?.deposit_paise ?? 0), hostile, now()));
+  const margin = (s: Session): SimResponse => json(marginAnswer(book.margin(s.customerId, deposit(s)), hostile, now()));
 
   /** Routes that need a session; null for a path this service does not know. */
   function withSession(req: SimRequest, s: Session): SimResponse | null {
@@ -128,8 +127,11 @@ function start(ctx: ServiceContext): ServiceHandlers {
     if (quantity === null) return errorJson(BAD_QUANTITY, 422);
     const price = checkPrice(b.price);
     if (price === null) return errorJson(BAD_PRICE, 422);
-    const changed = book.modify(order, quantity, price);
-    return changed ? orderAnswer(changed) : errorJson(NOT_PENDING, 409);
+    const changed = book.modify(order, quantity, price, deposit(s));
+    if (changed.ok) return orderAnswer(changed.order);
+    return changed.why === "margin"
+      ? errorJson(marginRefusal(changed.neededPaise, changed.availablePaise), 422)
+      : errorJson(NOT_PENDING, 409);
   }
 
   const SESSION_PATHS = ["/api/session", "/api/logout", "/api/orders", "/api/trades", "/api/margin"];

@@ -7,7 +7,7 @@ import type { Platform } from "../common/platform.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME } from "../common/logic/storeKeys.ts";
 import { mainTemplateId } from "../rates/logic/feed.ts";
 import { createMainBoard } from "../rates/mainBoard.ts";
-import { coinsFeed, createCoinsBoard } from "../rates/coinsBoard.ts";
+import type { CoinsFeed } from "../rates/coinsBoard.ts";
 import { createFreshness } from "../rates/freshness.ts";
 import { feedPoller } from "../rates/feedPoller.ts";
 import { offlineStart } from "../rates/offlineStart.ts";
@@ -18,7 +18,7 @@ import { alertsLink } from "../info/alertsLink.ts";
 import { createBoardClock, type BoardClock } from "../common/boardClock.ts";
 import { createPager } from "./pager.ts";
 import { shareButton } from "./share.ts";
-import { toastArea } from "./toast.ts";
+import { showToast, toastArea } from "./toast.ts";
 import { fetchTemplateId } from "../common/homeRequests.ts";
 import { NOTIFY_ANSWER } from "../common/logic/storeKeys.ts";
 import { loginGate } from "./logic/loginGate.ts";
@@ -27,8 +27,6 @@ import type { ScreenContext } from "./screen.ts";
 import { settingsReader, writeClientSettings } from "../common/settingsStore.ts";
 import { startTicker, tickerView } from "./ticker.ts";
 import { appearanceControls } from "./appearance.ts";
-import { checkForUpdate } from "./updateCheck.ts";
-import { startInstallHint } from "./installHint.ts";
 import "./home.css";
 
 export interface Home {
@@ -55,6 +53,19 @@ export function runLoginGate(platform: Platform): boolean {
     void messageBox(platform.document, err instanceof Error ? err.message : String(err));
   }
   return false;
+}
+
+/** Told when a tab's code cannot be fetched (offline before the worker has cached it). */
+export const TAB_UNAVAILABLE = "This tab could not load. Check your connection and open it again.";
+
+/** Loads once on first use; a failed load is tried again on the next use. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= load().catch((err: unknown) => {
+      pending = null;
+      throw err;
+    }));
 }
 
 function whenLoaded(platform: Platform, fn: () => void): void {
@@ -152,26 +163,35 @@ export function startHome(ctx: ScreenContext): Home {
     mainFresh,
   );
   clock.add(main.poll);
-  // The coins and city boards poll on the same clock, each only while its tab is shown.
-  const coins = coinsFeed(platform, read, createCoinsBoard(doc, coinsArea), () => pager.current() === "tabCoins", coinsFresh);
-  clock.add(coins.poll);
-  // The city tab's code loads when the tab first shows: most starts never open it.
+  // The coins and city boards poll on the same clock, each only while its tab is shown, and
+  // their code loads when the tab first shows: the first rates wait for none of it.
+  let coins: CoinsFeed | null = null;
+  const loadCoins = onDemand(() =>
+    import("../rates/coinsBoard.ts").then(({ coinsFeed, createCoinsBoard }) => {
+      coins = coinsFeed(platform, read, createCoinsBoard(doc, coinsArea), () => pager.current() === "tabCoins", coinsFresh);
+      return coins;
+    }),
+  );
+  clock.add(async () => {
+    await coins?.poll();
+  });
   let city: CityTab | null = null;
-  let cityLoad: Promise<CityTab> | null = null;
-  const showCity = () => {
-    cityLoad ??= import("../info/citySelector.ts").then(({ cityTab }) => {
+  const loadCity = onDemand(() =>
+    import("../info/citySelector.ts").then(({ cityTab }) => {
       city = cityTab(platform, read, () => pager.current() === "tabCity");
       cityPanel.append(city.el);
       return city;
-    });
-    void cityLoad.then((c) => c.shown());
-  };
+    }),
+  );
   clock.add(async () => {
     await city?.poll();
   });
   pager.onChange((id) => {
-    if (id === "tabCoins") coins.shown();
-    else if (id === "tabCity") showCity();
+    const load = id === "tabCoins" ? loadCoins : id === "tabCity" ? loadCity : null;
+    void load?.().then(
+      (tab) => tab.shown(),
+      () => showToast(doc, TAB_UNAVAILABLE),
+    );
   });
   clock.start();
 
@@ -181,10 +201,12 @@ export function startHome(ctx: ScreenContext): Home {
   // 8. Login gate once the page has loaded, the update check beside it; an answer that comes
   // after the gate left for Login is dropped. The install hint stays away once dismissed: every
   // return to this screen is a fresh load, and it would cover the board each time.
+  // Their code loads then too, off the first rates' path.
   whenLoaded(platform, () => {
     const moved = runLoginGate(platform);
-    void checkForUpdate(platform, read, () => !moved);
-    if (!moved) startInstallHint(platform, { blurElement: "#content", showOnReload: false });
+    void import("./updateCheck.ts").then((m) => m.checkForUpdate(platform, read, () => !moved));
+    if (!moved)
+      void import("./installHint.ts").then((m) => m.startInstallHint(platform, { blurElement: "#content", showOnReload: false }));
   });
 
   return { clock, read, templateId };

@@ -31,9 +31,8 @@ export function marketButtonText(figure: string | null): string {
 
 export const RATES_UNAVAILABLE = "The rates are not available right now, so market orders are off until they arrive.";
 
-/** The screen as it opens; `freshnessOf` makes the line that watches the figures. */
-export function orderView(doc: Document, freshnessOf: (figs: HTMLElement) => Freshness) {
-  const scrip = h(doc, "div", { id: "ScripCode", class: "order__product", attrs: { role: "heading", "aria-level": 2 } });
+/** Market or pending: the order type, Market chosen. */
+function typeChoice(doc: Document) {
   const radio = (id: string, value: OrderType, label: string, checked: boolean) => {
     const input = h(doc, "input", { id, attrs: { type: "radio", name: "radio-choice-h-2", value, checked } });
     return { input, label: h(doc, "label", { class: "order__type", attrs: { for: id } }, input, label) };
@@ -48,6 +47,11 @@ export function orderView(doc: Document, freshnessOf: (figs: HTMLElement) => Fre
     market.label,
     pending.label,
   );
+  return { market, pending, types };
+}
+
+/** The bid and ask under their heads, "0" as the screen opens. */
+function figureBlock(doc: Document) {
   const bidEl = h(doc, "span", { id: "marketBidPrice", class: "fig order__fig" }, "0");
   const askEl = h(doc, "span", { id: "marketAskPrice", class: "fig order__fig" }, "0");
   // Whose bid and ask: the dealer's. The line under each head says which way the customer deals there.
@@ -59,16 +63,10 @@ export function orderView(doc: Document, freshnessOf: (figs: HTMLElement) => Fre
     el.classList.add("order__fig--none");
     el.setAttribute("aria-hidden", "true");
   }
-  const unavailable = h(doc, "p", { id: "ratesUnavailable", class: "order__unavailable", hidden: true }, RATES_UNAVAILABLE);
-  const fresh = freshnessOf(figs);
-  const qtyArea = h(doc, "div", { id: "mySelectDiv" });
-  const qtyRow = h(
-    doc,
-    "div",
-    { class: "order__qty" },
-    h(doc, "label", { attrs: { for: QUANTITY_SELECT_ID } }, "Quantity"),
-    qtyArea,
-  );
+  return { bidEl, askEl, figs };
+}
+
+function marketWindowOf(doc: Document) {
   // Named once ("Sell at market"); the figure under the picture is the button's description, so
   // its name stays the same while the figure moves.
   const sellPic = picButton(doc, "marketSellButton", "./images/sell.svg", "Sell", "Sell at market");
@@ -87,6 +85,10 @@ export function orderView(doc: Document, freshnessOf: (figs: HTMLElement) => Fre
     h(doc, "div", { id: "MarketOrderWindowQuantity" }),
     h(doc, "div", { class: "order__buttons" }, marketSell, marketBuy),
   );
+  return { marketWindow, marketSell, marketBuy, showButtonFigures };
+}
+
+function pendingWindowOf(doc: Document) {
   const priceField = h(doc, "input", {
     id: "pendingPriceText",
     class: "tfield",
@@ -112,6 +114,26 @@ export function orderView(doc: Document, freshnessOf: (figs: HTMLElement) => Fre
     h(doc, "div", { class: "order__price" }, h(doc, "label", { attrs: { for: "pendingPriceText" } }, "Price:"), priceField),
     h(doc, "div", { class: "order__buttons" }, pendingSell, pendingBuy),
   );
+  return { pendingWindow, priceField, pendingSell, pendingBuy };
+}
+
+/** The screen as it opens; `freshnessOf` makes the line that watches the figures. */
+export function orderView(doc: Document, freshnessOf: (figs: HTMLElement) => Freshness) {
+  const scrip = h(doc, "div", { id: "ScripCode", class: "order__product", attrs: { role: "heading", "aria-level": 2 } });
+  const { market, pending, types } = typeChoice(doc);
+  const { bidEl, askEl, figs } = figureBlock(doc);
+  const unavailable = h(doc, "p", { id: "ratesUnavailable", class: "order__unavailable", hidden: true }, RATES_UNAVAILABLE);
+  const fresh = freshnessOf(figs);
+  const qtyArea = h(doc, "div", { id: "mySelectDiv" });
+  const qtyRow = h(
+    doc,
+    "div",
+    { class: "order__qty" },
+    h(doc, "label", { attrs: { for: QUANTITY_SELECT_ID } }, "Quantity"),
+    qtyArea,
+  );
+  const { marketWindow, marketSell, marketBuy, showButtonFigures } = marketWindowOf(doc);
+  const { pendingWindow, priceField, pendingSell, pendingBuy } = pendingWindowOf(doc);
   const status = h(doc, "p", { id: "orderStatus", class: "order__status", attrs: { role: "status" } });
   const el = h(
     doc,
@@ -148,3 +170,5 @@ export function orderView(doc: Document, freshnessOf: (figs: HTMLElement) => Fre
     status,
   };
 }
+
+export type OrderView = ReturnType<typeof orderView>;

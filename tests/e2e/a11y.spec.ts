@@ -5,6 +5,8 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { screenByName } from "../../src/screens.ts";
 import { DIALOGS, dismissMessages, openDialog, openFilled, SCREEN_NAMES } from "./screenTable.ts";
+import { animationsEnded, screenTimersRan } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 test.skip(({ isMobile }) => !isMobile, "the audit is of the phone viewport");
 
@@ -152,17 +154,17 @@ for (const name of SCREEN_NAMES) {
           },
           { sel: INTERACTIVE, key: c.key },
         );
-        await page.waitForTimeout(2500); // two ticks of the board clock, where a screen has one
-        expect((await focused(page))?.key, `focus on ${c.tag} "${c.label}" after 2.5 s`).toBe(c.key);
+        await screenTimersRan(page, name, 2500);
+        expect((await focused(page))?.key, `focus on ${c.tag} "${c.label}" after the screen's timers ran`).toBe(c.key);
       }
     });
 
     if (screenByName(name)?.framed)
       test("no accessibility violations with the side menu open", async ({ page }) => {
         await dismissMessages(page);
-        await page.locator("#menuButton").click();
-        await expect(page.locator("#drawer")).toHaveClass(/drawer--open/);
-        await page.waitForTimeout(300); // the slide has ended
+        await ui.frame.menuButton(page).click();
+        await expect(ui.frame.drawer(page)).toHaveClass(/drawer--open/);
+        await animationsEnded(ui.frame.drawer(page));
         await expectNoAxeViolations(page);
         expect(small(await interactive(page, "#drawer")), "menu entries under 44x44 px").toEqual([]);
       });
@@ -177,7 +179,7 @@ for (const d of DIALOGS) {
     });
 
     test("no accessibility violations while open; touch targets of 44 px", async ({ page }) => {
-      await page.waitForTimeout(300);
+      await animationsEnded(d.dialog(page));
       await expectNoAxeViolations(page);
       const sel = await d.dialog(page).evaluate((el) => {
         el.setAttribute("data-audit-dialog", "");

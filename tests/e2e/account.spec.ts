@@ -4,7 +4,8 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from "@playwright/test";
 import { local } from "../../profiles/local.ts";
 import { clientSettings, detectPlatform } from "../../src/common/logic/settings.ts";
-import { badAnswers, registered, screenUrl, watchPage, type BadAnswer } from "./support.ts";
+import { badAnswers, pageTimePassed, registered, screenUrl, watchPage, type BadAnswer } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 const ORDERS = "http://127.0.0.1:8888";
 const FIXED_OTP = "123456";
@@ -60,16 +61,19 @@ const BAD: BadAnswer[] = [
 ];
 
 async function frameStays(page: Page, title: string) {
-  await expect(page.locator("header.header")).toBeVisible();
-  await expect(page.locator("h1.titlebar")).toHaveText(title);
-  await expect(page.locator("footer.footer")).toBeVisible();
+  await expect(ui.frame.header(page)).toBeVisible();
+  await expect(ui.frame.titleBar(page)).toHaveText(title);
+  await expect(ui.frame.footer(page)).toBeVisible();
 }
 
-const box = (page: Page) => page.getByRole("alertdialog");
 async function closeBox(page: Page, text?: string | RegExp, button?: string) {
-  if (text !== undefined) await expect(box(page).locator("p")).toContainText(text);
-  await (button ? box(page).getByRole("button", { name: button }) : box(page).getByRole("button").last()).click();
-  await expect(box(page)).toHaveCount(0);
+  if (text !== undefined) await expect(ui.frame.messageBox(page).locator("p")).toContainText(text);
+  await (
+    button
+      ? ui.frame.messageBox(page).getByRole("button", { name: button })
+      : ui.frame.messageBox(page).getByRole("button").last()
+  ).click();
+  await expect(ui.frame.messageBox(page)).toHaveCount(0);
 }
 
 test.describe("bank details, about us, margin", () => {
@@ -79,12 +83,12 @@ test.describe("bank details, about us, margin", () => {
     const { errors } = watchPage(page);
     await registered(page);
     await page.goto(screenUrl("index"));
-    await page.getByRole("button", { name: "Menu", exact: true }).click();
-    await page.locator("#mobile-nav a", { hasText: "BANK DETAILS" }).click();
+    await ui.frame.menuButtonByName(page).click();
+    await ui.frame.menuLinks(page).filter({ hasText: "BANK DETAILS" }).click();
     await page.waitForURL(/Bank_details\.html/);
     await frameStays(page, "BANK DETAILS");
-    await expect(page.locator(".frame__picture img")).toHaveAttribute("src", "./images/bank.svg");
-    const rows = page.locator("#gvDataBankDetails tr");
+    await expect(ui.frame.picture(page)).toHaveAttribute("src", "./images/bank.svg");
+    const rows = ui.account.bankRows(page);
     await expect(rows.first()).toBeVisible();
     expect(await rows.count()).toBeGreaterThanOrEqual(4);
     await expect(rows.first().locator("th")).toContainText("Account name");
@@ -101,7 +105,7 @@ test.describe("bank details, about us, margin", () => {
     await settled(page, userAgent);
     await page.goto(screenUrl("AboutUs"));
     await frameStays(page, "ABOUT US");
-    const p = page.locator("#gvDataAboutUs p");
+    const p = ui.account.aboutParagraphs(page);
     await expect(p.first()).toBeVisible();
     expect(await p.count()).toBeGreaterThanOrEqual(2);
     const [size, gap, line] = await p
@@ -119,9 +123,9 @@ test.describe("bank details, about us, margin", () => {
     await settled(page, userAgent, await apiLogin(request));
     await page.goto(screenUrl("Margin"));
     await frameStays(page, "MARGIN");
-    const first = page.locator("#gvDataMargin tr").first();
+    const first = ui.account.marginRows(page).first();
     await expect(first).toContainText("Deposit");
-    await expect(page.locator("#gvDataMargin")).toContainText("Available margin");
+    await expect(ui.account.margin(page)).toContainText("Available margin");
     expect(await first.evaluate((tr) => getComputedStyle((tr as HTMLTableRowElement).cells[0]!).textTransform)).toBe("uppercase");
     expect(errors).toEqual([]);
   });
@@ -133,9 +137,9 @@ test.describe("bank details, about us, margin", () => {
     await settled(page, userAgent);
     await page.goto(screenUrl("Margin"));
     await frameStays(page, "MARGIN");
-    await expect(box(page)).toContainText(/log in/i);
-    await expect(page.locator("#gvDataMargin tr")).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await expect(ui.frame.messageBox(page)).toContainText(/log in/i);
+    await expect(ui.account.marginRows(page)).toHaveCount(0);
+    await pageTimePassed(page, 300);
     expect(page.url()).toMatch(/Margin\.html/);
     await closeBox(page, undefined, "Log in");
     await page.waitForURL(/Login\.html/);
@@ -158,19 +162,19 @@ test.describe("bank details, about us, margin", () => {
       await settled(page, userAgent, await apiLogin(request));
       await page.route(/\/api\/(content\/(bank|about|bookingdesk)|margin)$/, answer);
       for (const [screen, title, area] of [
-        ["Bank_details", "BANK DETAILS", "#gvDataBankDetails"],
-        ["AboutUs", "ABOUT US", "#gvDataAboutUs"],
-        ["Margin", "MARGIN", "#gvDataMargin"],
-        ["BookingDesk", "BOOKING DESK", "#bookingDeskDetails"],
+        ["Bank_details", "BANK DETAILS", ui.account.bankArea],
+        ["AboutUs", "ABOUT US", ui.account.aboutArea],
+        ["Margin", "MARGIN", ui.account.margin],
+        ["BookingDesk", "BOOKING DESK", ui.account.deskDetails],
       ] as const) {
         await page.goto(screenUrl(screen));
         await frameStays(page, title);
-        await expect(page.locator(".account__unavailable")).toContainText("not available");
-        await expect(page.locator(area)).toBeEmpty();
-        await expect(page.getByRole("progressbar")).toHaveCount(0);
-        await expect(box(page)).toHaveCount(0);
+        await expect(ui.account.unavailable(page)).toContainText("not available");
+        await expect(area(page)).toBeEmpty();
+        await expect(ui.frame.progress(page)).toHaveCount(0);
+        await expect(ui.frame.messageBox(page)).toHaveCount(0);
       }
-      await expect(page.locator("#enquiryForm")).toBeVisible();
+      await expect(ui.account.enquiryForm(page)).toBeVisible();
       expect(errors).toEqual([]);
       expect(dialogs).toEqual([]);
     });
@@ -197,8 +201,8 @@ test.describe("booking desk", () => {
       await route.continue();
     });
     await page.goto(screenUrl("BookingDesk"));
-    await expect(page.locator("#gvDataBookingDesk .desk__picture")).toHaveCount(5);
-    await expect(page.locator(".desk--loading")).toHaveCount(0);
+    await expect(ui.account.deskPictures(page)).toHaveCount(5);
+    await expect(ui.account.deskLoading(page)).toHaveCount(0);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const shifts = await page.evaluate(() => (window as unknown as { shifts: { value: number; sources: string[] }[] }).shifts);
     const total = shifts.reduce((sum, s) => sum + s.value, 0);
@@ -210,14 +214,14 @@ test.describe("booking desk", () => {
     await settled(page, userAgent);
     await page.goto(screenUrl("BookingDesk"));
     await frameStays(page, "BOOKING DESK");
-    await expect(page.locator(".frame__picture img")).toHaveAttribute("src", "./images/booking.svg");
-    const pictures = page.locator("#gvDataBookingDesk .desk__picture");
+    await expect(ui.frame.picture(page)).toHaveAttribute("src", "./images/booking.svg");
+    const pictures = ui.account.deskPictures(page);
     await expect(pictures).toHaveCount(5);
     for (const img of await pictures.all())
       expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    await expect(page.locator(".desk__call")).toHaveAttribute("href", /^tel:\+?\d+$/);
+    await expect(ui.account.deskCall(page)).toHaveAttribute("href", /^tel:\+?\d+$/);
 
-    const send = page.locator("#enquirySend");
+    const send = ui.account.enquirySend(page);
     const steps: [fill: Record<string, string>, message: string, focus: string][] = [
       [{}, "Enter First Name", "name"],
       [{ name: "   " }, "Enter First Name", "name"],
@@ -231,14 +235,14 @@ test.describe("booking desk", () => {
       [{ phone: "(987) 654-3210" }, "Enter Message", "message"],
     ];
     for (const [fill, message, focus] of steps) {
-      for (const [id, value] of Object.entries(fill)) await page.locator(`#${id}`).fill(value);
+      for (const [id, value] of Object.entries(fill)) await ui.byId(page, id).fill(value);
       await send.click();
-      await expect(box(page).locator("p")).toHaveText(message);
+      await expect(ui.frame.messageBox(page).locator("p")).toHaveText(message);
       await closeBox(page);
-      await expect(page.locator(`#${focus}`)).toBeFocused();
+      await expect(ui.byId(page, focus)).toBeFocused();
     }
-    await expect(page.locator("#email")).toHaveValue("asha@example.co.in");
-    await expect(page.locator("#phone")).toHaveValue("(987) 654-3210");
+    await expect(ui.account.email(page)).toHaveValue("asha@example.co.in");
+    await expect(ui.account.phone(page)).toHaveValue("(987) 654-3210");
     expect(errors).toEqual([]);
   });
 
@@ -246,13 +250,13 @@ test.describe("booking desk", () => {
     await settled(page, userAgent);
     await page.goto(screenUrl("BookingDesk"));
     const message = `Two 10 g coins, please (${uniqueMobile()})`;
-    await page.locator("#name").fill("Asha");
-    await page.locator("#email").fill("asha@example.co.in");
-    await page.locator("#phone").fill("98765 43210");
-    await page.locator("#message").fill(message);
-    await page.locator("#enquirySend").click();
+    await ui.login.name(page).fill("Asha");
+    await ui.account.email(page).fill("asha@example.co.in");
+    await ui.account.phone(page).fill("98765 43210");
+    await ui.account.message(page).fill(message);
+    await ui.account.enquirySend(page).click();
     await closeBox(page, "Your enquiry has been sent");
-    await expect(page.locator("#message")).toHaveValue("");
+    await expect(ui.account.message(page)).toHaveValue("");
     const stored = await page.request.get("http://127.0.0.1:7090/__sim/content/enquiries");
     const { enquiries } = (await stored.json()) as { enquiries: { message: string; phone: string }[] };
     expect(enquiries.find((e) => e.message === message)).toMatchObject({ phone: "9876543210" });
@@ -277,11 +281,11 @@ test.describe("booking desk", () => {
       await page.route(/\/api\/enquiry$/, answer);
       await page.goto(screenUrl("BookingDesk"));
       const typed = { name: "Asha", email: "asha@example.co.in", phone: "9876543210", message: "Call me" };
-      for (const [id, value] of Object.entries(typed)) await page.locator(`#${id}`).fill(value);
-      await page.locator("#enquirySend").click();
+      for (const [id, value] of Object.entries(typed)) await ui.byId(page, id).fill(value);
+      await ui.account.enquirySend(page).click();
       await closeBox(page, told);
-      for (const [id, value] of Object.entries(typed)) await expect(page.locator(`#${id}`)).toHaveValue(value);
-      await expect(page.locator("#enquirySend")).toBeEnabled();
+      for (const [id, value] of Object.entries(typed)) await expect(ui.byId(page, id)).toHaveValue(value);
+      await expect(ui.account.enquirySend(page)).toBeEnabled();
       expect(errors).toEqual([]);
     });
   }
@@ -293,25 +297,25 @@ test.describe("rate alerts", () => {
     const session = await apiLogin(request);
     await registered(page, { registrationMobile: session.mobile, registrationName: "Asha Test", sessionToken: session.token });
     await page.goto(screenUrl("index"));
-    await page.getByRole("link", { name: "Rate alerts" }).click();
+    await ui.home.alertsLink(page).click();
     await page.waitForURL(/Alert\.html/);
     await frameStays(page, "RATE ALERTS");
-    await expect(page.locator("#alertNote")).toHaveText("You have no rate alerts yet.");
-    await expect(page.locator("#alertProduct option").nth(1)).toBeAttached();
+    await expect(ui.alerts.note(page)).toHaveText("You have no rate alerts yet.");
+    await expect(ui.alerts.productOptions(page).nth(1)).toBeAttached();
 
-    await page.locator("#alertCreate").click();
+    await ui.alerts.create(page).click();
     await closeBox(page, "Choose a product.");
-    await expect(page.locator("#alertProduct")).toBeFocused();
-    await page.locator("#alertProduct").selectOption({ index: 1 });
-    await page.locator("#alertDirection").selectOption("below");
-    await page.locator("#alertRate").fill("12.345");
-    await page.locator("#alertCreate").click();
+    await expect(ui.alerts.product(page)).toBeFocused();
+    await ui.alerts.product(page).selectOption({ index: 1 });
+    await ui.alerts.direction(page).selectOption("below");
+    await ui.alerts.rate(page).fill("12.345");
+    await ui.alerts.create(page).click();
     await closeBox(page, "at most 2 decimals");
-    await expect(page.locator("#alertRate")).toBeFocused();
-    await page.locator("#alertRate").fill("7000.5");
-    await page.locator("#alertCreate").click();
+    await expect(ui.alerts.rate(page)).toBeFocused();
+    await ui.alerts.rate(page).fill("7000.5");
+    await ui.alerts.create(page).click();
     await closeBox(page, "Your rate alert has been set.");
-    const item = page.locator("#alertList li");
+    const item = ui.alerts.items(page);
     await expect(item).toHaveCount(1);
     await expect(item).toContainText("Below ₹7,000.50");
 
@@ -325,8 +329,8 @@ test.describe("rate alerts", () => {
     const sent = await removal;
     expect(sent.method()).toBe("GET");
     expect(sent.headers().authorization).toBe(`Bearer ${session.token}`);
-    await expect(page.locator("#alertList li")).toHaveCount(0);
-    await expect(page.locator("#alertNote")).toHaveText("You have no rate alerts yet.");
+    await expect(ui.alerts.items(page)).toHaveCount(0);
+    await expect(ui.alerts.note(page)).toHaveText("You have no rate alerts yet.");
     expect(errors).toEqual([]);
   });
 
@@ -354,8 +358,8 @@ test.describe("rate alerts", () => {
     await settled(page, userAgent);
     await page.goto(screenUrl("Alert"));
     await frameStays(page, "RATE ALERTS");
-    await expect(box(page)).toContainText(/log in/i);
-    await expect(page.locator("#content")).toBeEmpty();
+    await expect(ui.frame.messageBox(page)).toContainText(/log in/i);
+    await expect(ui.frame.content(page)).toBeEmpty();
     await closeBox(page, undefined, "Not now");
     expect(page.url()).toMatch(/Alert\.html/);
   });
@@ -371,10 +375,10 @@ test.describe("rate alerts", () => {
       await page.route(/\/api\/alerts\?/, answer);
       await page.goto(screenUrl("Alert"));
       await frameStays(page, "RATE ALERTS");
-      await expect(page.locator("#alertNote")).toContainText("not available");
-      await expect(page.locator("#alertList li")).toHaveCount(0);
-      await expect(page.locator("#alertForm")).toBeVisible();
-      await expect(page.getByRole("progressbar")).toHaveCount(0);
+      await expect(ui.alerts.note(page)).toContainText("not available");
+      await expect(ui.alerts.items(page)).toHaveCount(0);
+      await expect(ui.alerts.form(page)).toBeVisible();
+      await expect(ui.frame.progress(page)).toHaveCount(0);
       expect(errors).toEqual([]);
       expect(dialogs).toEqual([]);
     });
@@ -390,13 +394,13 @@ test.describe("rate alerts", () => {
     await settled(page, userAgent, session);
     await page.route(/\/api\/DeleteAlert\//, (r) => r.abort("connectionrefused"));
     await page.goto(screenUrl("Alert"));
-    const item = page.locator("#alertList li");
+    const item = ui.alerts.items(page);
     await expect(item).toHaveCount(1);
     await item.getByRole("button", { name: /Remove alert/ }).click();
     await closeBox(page, /Remove the alert/, "Remove");
-    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await expect(ui.frame.progress(page)).toHaveCount(0);
     await expect(item).toHaveCount(1);
-    await expect(box(page)).toHaveCount(0);
+    await expect(ui.frame.messageBox(page)).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { colourOf, feedLine, registered, RGB_CARD, RGB_ROW, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 const TOP = [
   feedLine("GOLD999", "GOLD 999", "131000", "131050", "131500", "130500"),
@@ -33,18 +34,18 @@ test("the board fills from the first answer, in order, with figures exactly as r
   const errors = watchConsole(page);
   await scriptFeed(page, [A1]);
   await page.goto(screenUrl("index"));
-  await expect(page.locator("#gvData_top3 .card")).toHaveCount(3);
-  await expect(page.locator("#gvData_top3 .card__name")).toHaveText(["GOLD 999", "SILVER 999", "USD INR"]);
-  await expect(page.locator("#gvData .board__head th:first-child")).toHaveText(["PRODUCT", "FUTURE"]);
-  await expect(page.locator("#gvData tbody").first().locator("tr:not(.board__head) th")).toHaveText([
+  await expect(ui.home.topCard(page)).toHaveCount(3);
+  await expect(ui.home.topCardName(page)).toHaveText(["GOLD 999", "SILVER 999", "USD INR"]);
+  await expect(ui.home.headTitles(page)).toHaveText(["PRODUCT", "FUTURE"]);
+  await expect(ui.home.listBodies(page).first().locator("tr:not(.board__head) th")).toHaveText([
     "GOLD 999 1 KG BAR",
     "GOLD COIN 10 GM",
   ]);
-  await expect(page.locator("#gvData tbody").nth(1).locator("tr:not(.board__head) th")).toHaveText(["GOLD FUT", "SILVER FUT"]);
-  await expect(page.locator('[id="COIN10BUY3"]')).toHaveText("0131500.50");
-  await expect(page.locator('[id="GOLDFUTBUY2"]')).toHaveText("131200");
-  await expect(page.locator('[id="GOLDFUTBUY2"]').locator("..")).toHaveText("131200L : 130800");
-  await expect(page.locator('[id="GOLDFUTSELL2"]').locator("..")).toHaveText("131260H : 131900");
+  await expect(ui.home.listBodies(page).nth(1).locator("tr:not(.board__head) th")).toHaveText(["GOLD FUT", "SILVER FUT"]);
+  await expect(ui.byId(page, "COIN10BUY3")).toHaveText("0131500.50");
+  await expect(ui.byId(page, "GOLDFUTBUY2")).toHaveText("131200");
+  await expect(ui.byId(page, "GOLDFUTBUY2").locator("..")).toHaveText("131200L : 130800");
+  await expect(ui.byId(page, "GOLDFUTSELL2").locator("..")).toHaveText("131260H : 131900");
   // First answer: every figure in its unchanged colour.
   expect(await colourOf(page, "GOLD999BUY1")).toBe("rgb(22, 32, 34)");
   expect(await colourOf(page, "BAR1KGBUY3")).toBe("rgb(254, 254, 255)");
@@ -55,7 +56,7 @@ test("each answer is coloured against the previous one", async ({ page }) => {
   const feed = await scriptFeed(page, [A1, A2]);
   await page.goto(screenUrl("index"));
   await feed.served(2);
-  await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100100");
+  await expect(ui.byId(page, "BAR1KGBUY3")).toHaveText("13100100");
   expect(await colourOf(page, "BAR1KGBUY3")).toBe(RGB_ROW.green);
   expect(await colourOf(page, "BAR1KGSELL3")).toBe(RGB_ROW.red);
   expect(await colourOf(page, "COIN10BUY3")).toBe("rgb(254, 254, 255)"); // 131500.5 equals 0131500.50
@@ -68,27 +69,27 @@ test("a failed request keeps the board; a garbage answer leaves no half board an
   const errors = watchConsole(page);
   const feed = await scriptFeed(page, [A1]);
   await page.goto(screenUrl("index"));
-  await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100000");
+  await expect(ui.byId(page, "BAR1KGBUY3")).toHaveText("13100000");
   feed.failing = true;
   const before = feed.requests.length;
   await expect.poll(() => feed.requests.length).toBeGreaterThan(before + 1);
-  await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100000");
+  await expect(ui.byId(page, "BAR1KGBUY3")).toHaveText("13100000");
   feed.failing = false;
   feed.answers.push("<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>", "\t\t\t\n\t\t\t\t\n", "");
   await feed.served(4);
-  await expect(page.locator("#gvData_top3 .card")).toHaveCount(0);
-  await expect(page.locator("#gvData tr:not(.board__head)")).toHaveCount(0);
+  await expect(ui.home.topCard(page)).toHaveCount(0);
+  await expect(ui.home.listLines(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
 test("zoom scales both areas, survives a rebuild and resets on the next visit", async ({ page }) => {
   const feed = await scriptFeed(page, [A1, A2]);
   await page.goto(screenUrl("index"));
-  await page.locator("#zoomOut").click();
-  await page.locator("#zoomOut").click();
-  await page.locator("#zoomIn").click();
-  await page.locator("#zoomIn").click();
-  const zoom = (id: string) => page.locator(`#${id}`).evaluate((el) => getComputedStyle(el).zoom);
+  await ui.home.zoomOut(page).click();
+  await ui.home.zoomOut(page).click();
+  await ui.home.zoomIn(page).click();
+  await ui.home.zoomIn(page).click();
+  const zoom = (id: string) => ui.byId(page, id).evaluate((el) => getComputedStyle(el).zoom);
   expect(await zoom("gvData")).toBe("1.5");
   expect(await zoom("gvData_top3")).toBe("1.5");
   const n = feed.requests.length;
@@ -103,11 +104,11 @@ test("zoom scales both areas, survives a rebuild and resets on the next visit", 
 test("a tap anywhere on a product row opens the new order screen for it; other rows do nothing", async ({ page }) => {
   await scriptFeed(page, [A1]);
   await page.goto(screenUrl("index"));
-  await page.locator('[id="GOLDFUTSELL2"]').click();
-  await page.locator('[id="GOLD999BUY1"]').click();
+  await ui.byId(page, "GOLDFUTSELL2").click();
+  await ui.byId(page, "GOLD999BUY1").click();
   expect(new URL(page.url()).pathname).toBe("/index.html");
   // The row's link lies over its cells, so a tap on the figure lands on the link.
-  await page.locator('[id="COIN10SELL3"]').click({ force: true });
+  await ui.byId(page, "COIN10SELL3").click({ force: true });
   await page.waitForURL(/BuySell\.html/);
   const url = new URL(page.url());
   expect(url.searchParams.get("id")).toBe("COIN10");
@@ -155,8 +156,8 @@ test("a megabyte of random bytes throws nothing, and the next answer builds the 
   const feed = await scriptFeed(page, [A1, bytes.toString("latin1"), A1]);
   await page.goto(screenUrl("index"));
   await feed.served(3);
-  await expect(page.locator("#gvData_top3 .card")).toHaveCount(3);
-  await expect(page.locator("#gvData tr.product")).toHaveCount(2);
+  await expect(ui.home.topCard(page)).toHaveCount(3);
+  await expect(ui.home.productRows(page)).toHaveCount(2);
   expect(errors).toEqual([]);
 });
 
@@ -164,13 +165,21 @@ test("a hung rate service never piles requests up", async ({ page }) => {
   let seen = 0;
   await page.route(
     (url) => url.pathname.includes("/GetLiveRateByTemplateID/"),
-    () => {
-      seen++; // never answered
+    (route) => {
+      // One answer, then every request hangs.
+      if (++seen === 1)
+        return route.fulfill({
+          status: 200,
+          body: A1,
+          headers: { "content-type": "text/xml", "access-control-allow-origin": "*" },
+        });
     },
   );
   await page.goto(screenUrl("index"));
-  await page.waitForTimeout(3500);
-  expect(seen).toBe(1);
+  // The clock goes on ticking over the hung request: five seconds after the answer the board
+  // says it is not updating, and by then the one hung request is still the only one.
+  await expect(ui.home.asOf(page)).toHaveText(/not updating/, { timeout: 9000 });
+  expect(seen).toBe(2);
 });
 
 test("a storage that refuses every write never stops the home screen", async ({ page }) => {
@@ -182,7 +191,7 @@ test("a storage that refuses every write never stops the home screen", async ({ 
   });
   await scriptFeed(page, [A1]);
   await page.goto(screenUrl("index"));
-  await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100000");
-  await page.locator("#zoomIn").click();
+  await expect(ui.byId(page, "BAR1KGBUY3")).toHaveText("13100000");
+  await ui.home.zoomIn(page).click();
   expect(errors).toEqual([]);
 });

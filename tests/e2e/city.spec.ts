@@ -13,6 +13,7 @@ import {
   scriptFeed,
   watchConsole,
 } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 const CITY_LIST = "http://127.0.0.1:7070/city/tumsel/list.txt";
 const SIM_CITIES = ["Mumbai", "New Delhi", "Ahmedabad", "Chennai", "Kolkata", "Hyderabad", "Bengaluru", "Jaipur"];
@@ -28,9 +29,7 @@ const cityAnswer = (gold: string, bar: string) =>
     feedLine("BAR1KG", "GOLD 999 1 KG BAR", bar, "13105000"),
   ].join("\n");
 
-const select = (page: Page) => page.locator("#mySelect_Dropdown_city");
-const options = (page: Page) => select(page).locator("option");
-const cityCards = (page: Page) => page.locator("#cityData_top3 .card");
+const options = (page: Page) => ui.city.select(page).locator("option");
 
 /** Template ids of the feed requests the page sends, as they go out. */
 function feedTemplates(page: Page): string[] {
@@ -74,19 +73,19 @@ test("the city list fills the selector; the first city's rates show; a choice sh
   await ticks.passed(2);
   // Nothing of the city tab is asked for before it shows.
   expect(templates.filter((t) => CITY_TEMPLATE.test(t))).toEqual([]);
-  await page.locator("#tabCity").click();
+  await ui.home.tabCity(page).click();
   await expect(options(page)).toHaveText(SIM_CITIES);
   expect(await options(page).evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual(SIM_CITIES);
-  await expect(select(page)).toHaveValue("Mumbai");
-  await expect(cityCards(page)).toHaveCount(3);
-  await expect(page.locator('[id="city-GOLD999BUY1"]')).toHaveText(/^\d+(\.\d+)?$/);
+  await expect(ui.city.select(page)).toHaveValue("Mumbai");
+  await expect(ui.city.cards(page)).toHaveCount(3);
+  await expect(ui.byId(page, "city-GOLD999BUY1")).toHaveText(/^\d+(\.\d+)?$/);
   expect(templates).toContain("tumselmumbai");
   // The fill's own choice of the first city is not a choice of the user.
   expect(log.filter((l) => l.startsWith("tumsel"))).toEqual([]);
 
-  await select(page).selectOption("New Delhi");
+  await ui.city.select(page).selectOption("New Delhi");
   await expect.poll(() => templates.includes("tumselnewdelhi")).toBe(true);
-  await expect(cityCards(page)).toHaveCount(3);
+  await expect(ui.city.cards(page)).toHaveCount(3);
   expect(log).toContain("tumselnewdelhi");
   // The other city's requests stop.
   const after = templates.length;
@@ -100,9 +99,9 @@ test("the city list fills the selector; the first city's rates show; a choice sh
 test("the city board colours its rows like the main board, on its own snapshot", async ({ page }) => {
   const feed = await scriptFeed(page, [cityAnswer("131000", "13100000"), cityAnswer("131100", "13090000")], CITY_TEMPLATE);
   await page.goto(screenUrl("index"));
-  await page.locator("#tabCity").click();
+  await ui.home.tabCity(page).click();
   await feed.served(2);
-  await expect(page.locator('[id="city-BAR1KGBUY3"]')).toHaveText("13090000");
+  await expect(ui.byId(page, "city-BAR1KGBUY3")).toHaveText("13090000");
   expect(await colourOf(page, "city-GOLD999BUY1")).toBe(RGB_CARD.green);
   expect(await colourOf(page, "city-BAR1KGBUY3")).toBe(RGB_ROW.red);
   expect(await colourOf(page, "city-BAR1KGSELL3")).toBe("rgb(254, 254, 255)");
@@ -112,10 +111,10 @@ test("the list is asked for once, when the tab first shows", async ({ page }) =>
   const calls = await scriptCityList(page, "Mumbai\tMH\nPune\tMH");
   const ticks = boardTicks(page);
   await page.goto(screenUrl("index"));
-  await page.locator("#tabCity").click();
+  await ui.home.tabCity(page).click();
   await expect(options(page)).toHaveText(["Mumbai", "Pune"]);
-  await page.locator("#tabMain").click();
-  await page.locator("#tabCity").click();
+  await ui.home.tabMain(page).click();
+  await ui.home.tabCity(page).click();
   await ticks.passed(1);
   expect(calls.count).toBe(1);
 });
@@ -132,14 +131,14 @@ test.describe("city lists", () => {
       const templates = feedTemplates(page);
       await scriptCityList(page, body);
       await page.goto(screenUrl("index"));
-      await page.locator("#tabCity").click();
+      await ui.home.tabCity(page).click();
       await expect(options(page)).toHaveText(cities);
-      await expect(select(page)).toHaveValue(cities[0]!);
+      await expect(ui.city.select(page)).toHaveValue(cities[0]!);
       const key = "tumsel" + cities[0]!.toLowerCase().replace(/\s/g, "");
       await expect.poll(() => templates.includes(key)).toBe(true);
-      await expect(cityCards(page)).toHaveCount(3);
+      await expect(ui.city.cards(page)).toHaveCount(3);
       expect(templates.filter((t) => CITY_TEMPLATE.test(t)).every((t) => t === key)).toBe(true);
-      await expect(page.locator("#cityStatus")).toBeHidden();
+      await expect(ui.city.status(page)).toBeHidden();
       expect(errors).toEqual([]);
     });
   }
@@ -153,12 +152,12 @@ test.describe("city lists", () => {
       const templates = feedTemplates(page);
       await scriptCityList(page, body);
       await page.goto(screenUrl("index"));
-      await page.locator("#tabCity").click();
-      await expect(page.locator("#cityStatus")).toHaveText("No cities are available right now.");
+      await ui.home.tabCity(page).click();
+      await expect(ui.city.status(page)).toHaveText("No cities are available right now.");
       await expect(options(page)).toHaveCount(0);
-      await page.waitForTimeout(1500);
+      await boardTicks(page).passed(2);
       expect(templates.filter((t) => CITY_TEMPLATE.test(t))).toEqual([]);
-      await expect(cityCards(page)).toHaveCount(0);
+      await expect(ui.city.cards(page)).toHaveCount(0);
       expect(errors).toEqual([]);
     });
   }
@@ -167,15 +166,15 @@ test.describe("city lists", () => {
     const errors = watchConsole(page);
     await scriptCityList(page, null);
     await page.goto(screenUrl("index"));
-    await page.locator("#tabCity").click();
-    await expect(page.locator("#cityStatus")).toHaveText("The city list could not be loaded. Open this tab again to retry.");
+    await ui.home.tabCity(page).click();
+    await expect(ui.city.status(page)).toHaveText("The city list could not be loaded. Open this tab again to retry.");
     await expect(options(page)).toHaveCount(0);
     await page.unroute(CITY_LIST);
     await scriptCityList(page, "Mumbai\tMH\nPune\tMH");
-    await page.locator("#tabMain").click();
-    await page.locator("#tabCity").click();
+    await ui.home.tabMain(page).click();
+    await ui.home.tabCity(page).click();
     await expect(options(page)).toHaveText(["Mumbai", "Pune"]);
-    await expect(page.locator("#cityStatus")).toBeHidden();
+    await expect(ui.city.status(page)).toBeHidden();
     expect(errors).toEqual([]);
   });
 });
@@ -185,13 +184,13 @@ test("a city the rate service does not know shows a clear note, not a board", as
   const templates = feedTemplates(page);
   await scriptCityList(page, "Atlantis\nMumbai");
   await page.goto(screenUrl("index"));
-  await page.locator("#tabCity").click();
+  await ui.home.tabCity(page).click();
   await expect.poll(() => templates.includes("tumselatlantis")).toBe(true);
-  await expect(page.locator("#cityNoRates")).toHaveText("No rates for this city");
-  await expect(cityCards(page)).toHaveCount(0);
-  await select(page).selectOption("Mumbai");
-  await expect(cityCards(page)).toHaveCount(3);
-  await expect(page.locator("#cityNoRates")).toBeHidden();
+  await expect(ui.city.noRates(page)).toHaveText("No rates for this city");
+  await expect(ui.city.cards(page)).toHaveCount(0);
+  await ui.city.select(page).selectOption("Mumbai");
+  await expect(ui.city.cards(page)).toHaveCount(3);
+  await expect(ui.city.noRates(page)).toBeHidden();
   expect(errors).toEqual([]);
 });
 
@@ -203,7 +202,7 @@ test("a city name can never reach another path or a query of the rate service", 
   });
   await scriptCityList(page, "Pune/../../../../x?y=1#z\nMumbai");
   await page.goto(screenUrl("index"));
-  await page.locator("#tabCity").click();
+  await ui.home.tabCity(page).click();
   await expect(options(page)).toHaveText(["Pune/../../../../x?y=1#z", "Mumbai"]);
   await expect.poll(() => urls.some((u) => u.pathname.includes("tumsel"))).toBe(true);
   for (const u of urls) {
@@ -228,17 +227,17 @@ test.describe("garbage city answers", () => {
       const feed = await scriptFeed(page, [cityAnswer("131000", "13100000"), body], CITY_TEMPLATE);
       await scriptCityList(page, "Mumbai\nJaipur");
       await page.goto(screenUrl("index"));
-      await page.locator("#tabCity").click();
+      await ui.home.tabCity(page).click();
       await feed.served(2);
-      await expect(cityCards(page)).toHaveCount(0);
-      await expect(page.locator("#cityData tr")).toHaveCount(0);
-      await expect(page.locator("#cityNoRates")).toBeVisible();
+      await expect(ui.city.cards(page)).toHaveCount(0);
+      await expect(ui.city.rows(page)).toHaveCount(0);
+      await expect(ui.city.noRates(page)).toBeVisible();
       feed.answers.push(cityAnswer("131000", "13100000"));
-      await expect(cityCards(page)).toHaveCount(3);
-      await expect(page.locator('[id="city-BAR1KGBUY3"]')).toHaveText("13100000");
-      await expect(page.locator("#cityNoRates")).toBeHidden();
+      await expect(ui.city.cards(page)).toHaveCount(3);
+      await expect(ui.byId(page, "city-BAR1KGBUY3")).toHaveText("13100000");
+      await expect(ui.city.noRates(page)).toBeHidden();
       // The area stays usable: another city can still be chosen.
-      await select(page).selectOption("Jaipur");
+      await ui.city.select(page).selectOption("Jaipur");
       await expect.poll(() => feed.requests.includes("tumseljaipur")).toBe(true);
       expect(errors).toEqual([]);
     });

@@ -15,6 +15,7 @@ import {
   scriptFeed,
   watchConsole,
 } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 const COINS_TEMPLATE = /^kelvaracorporationcoins$/;
 const MAIN_TEMPLATE = /^kelvaracorporation(live)?$/;
@@ -93,15 +94,9 @@ async function holdFeed(page: Page, template: RegExp): Promise<HeldFeed> {
   };
 }
 
-const area = (page: Page) => page.locator("#gvData_Trending_SilverRates");
-
 /** Colours of the figures of one first card (bid and ask), by its cell key. */
 const firstCardColours = (page: Page, key: string) =>
-  page
-    .locator(`[id="${key}"]`)
-    .locator("..")
-    .locator(".cfig")
-    .evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+  ui.coins.figuresIn(ui.byId(page, key).locator("..")).evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
 
 test.beforeEach(async ({ page }) => {
   await registered(page);
@@ -112,41 +107,44 @@ test("the board over a sequence of answers: layout, texts and colours", async ({
   await scriptFeed(page, [mainAnswer("131000", "13100000")], MAIN_TEMPLATE);
   const coins = await holdFeed(page, COINS_TEMPLATE);
   await page.goto(screenUrl("index"));
-  await page.locator("#tabCoins").click();
-  await expect(page.getByRole("progressbar")).toBeVisible();
+  await ui.home.tabCoins(page).click();
+  await expect(ui.frame.progress(page)).toBeVisible();
   await coins.answer(coinsAnswer());
-  await expect(page.getByRole("progressbar")).toBeHidden();
+  await expect(ui.frame.progress(page)).toBeHidden();
 
   // Top to bottom: first cards, the separator band with the product list, last cards.
-  const order = await area(page).evaluate((el) =>
-    [...el.children]
-      .map((c) => ["coins__first", "coins__list", "coins__last"].find((k) => c.classList.contains(k)))
-      .filter(Boolean),
-  );
+  const order = await ui.coins
+    .board(page)
+    .evaluate((el) =>
+      [...el.children]
+        .map((c) => ["coins__first", "coins__list", "coins__last"].find((k) => c.classList.contains(k)))
+        .filter(Boolean),
+    );
   expect(order).toEqual(["coins__first", "coins__list", "coins__last"]);
-  const first = area(page).locator(".ccard--first");
-  await expect(first.locator(".ccard__name")).toHaveText(["GOLD $", "SILVER $"]);
-  await expect(page.locator('[id="GOLDUSDBUY"]')).toHaveText("2650.5");
+  const first = ui.coins.firstCards(page);
+  await expect(ui.coins.cardNamesIn(first)).toHaveText(["GOLD $", "SILVER $"]);
+  await expect(ui.byId(page, "GOLDUSDBUY")).toHaveText("2650.5");
   await expect(first.first()).toContainText("2651.0");
   await expect(first.first()).toContainText("H: 2660");
   await expect(first.first()).toContainText("L: 2640");
 
-  const band = area(page).locator(".coins__band td");
+  const band = ui.coins.bandCells(page);
   await expect(band).toHaveCount(2);
   await expect(band).toHaveText(["", ""]);
-  const rows = area(page)
+  const rows = ui.coins
+    .board(page)
     .getByRole("row")
     .filter({ has: page.getByRole("rowheader") });
   await expect(rows.getByRole("rowheader")).toHaveText(["GOLD COIN 1 GM", "GOLD COIN 10 GM"]);
-  await expect(page.locator('[id="COIN1GBUY"]')).toHaveText("7300");
+  await expect(ui.byId(page, "COIN1GBUY")).toHaveText("7300");
   await expect(rows.first()).toContainText("L : 7100");
   // Ask only: neither the bid nor the high of a product is shown.
   await expect(rows.first()).not.toContainText("7200");
   await expect(rows.first()).not.toContainText("7400");
 
-  const last = area(page).locator(".ccard--last");
-  await expect(last.locator(".ccard__name")).toHaveText(["GOLD COST", "silver cost", "usd inr"]);
-  await expect(page.locator('[id="GOLDCOSTBUY"]')).toHaveText("7000");
+  const last = ui.coins.lastCards(page);
+  await expect(ui.coins.cardNamesIn(last)).toHaveText(["GOLD COST", "silver cost", "usd inr"]);
+  await expect(ui.byId(page, "GOLDCOSTBUY")).toHaveText("7000");
   await expect(last.first()).toContainText("6900 | 7100");
 
   // First answer: every figure unchanged.
@@ -182,8 +180,8 @@ test("the board over a sequence of answers: layout, texts and colours", async ({
   for (const key of ["GOLDCOSTBUY", "SILVERCOSTBUY", "RUPEEBUY"]) expect(await colourOf(page, key)).toBe(C.white);
   // Secondary figures and names never take a change colour.
   expect(
-    await area(page)
-      .locator(".coins__low")
+    await ui.coins
+      .lows(page)
       .first()
       .evaluate((e) => getComputedStyle(e).color),
   ).toBe("rgb(254, 254, 255)");
@@ -195,7 +193,7 @@ test("the main and coins boards never touch each other's colours", async ({ page
   const coins = await holdFeed(page, COINS_TEMPLATE);
   await page.goto(screenUrl("index"));
   // The main board is out of view while the coins tab shows: find its row by text, not by role.
-  const bar = page.locator("#gvData th", { hasText: /^BAR / });
+  const bar = ui.home.listHeads(page).filter({ hasText: /^BAR / });
 
   await main.answer(mainAnswer("131000", "13100000", "BAR a"));
   await expect(bar).toHaveText("BAR a");
@@ -204,9 +202,9 @@ test("the main and coins boards never touch each other's colours", async ({ page
   expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB_CARD.green);
   expect(await colourOf(page, "BAR1KGBUY3")).toBe(RGB_ROW.red);
 
-  await page.locator("#tabCoins").click();
+  await ui.home.tabCoins(page).click();
   await coins.answer(coinsAnswer({ name6: "COIN a" }));
-  await expect(page.locator('[id="COIN10GBUY"]')).toHaveText("73000");
+  await expect(ui.byId(page, "COIN10GBUY")).toHaveText("73000");
   // The same main answer again, after a coins answer: compared with the main answer only.
   await main.answer(mainAnswer("131100", "13090000", "BAR c"));
   await expect(bar).toHaveText("BAR c");
@@ -214,7 +212,7 @@ test("the main and coins boards never touch each other's colours", async ({ page
   expect(await colourOf(page, "BAR1KGBUY3")).toBe(C.mainRowSame);
 
   await coins.answer(coinsAnswer({ c0: "7001", a5: "7350", name6: "COIN b" }));
-  await expect(area(page).getByRole("rowheader").nth(1)).toHaveText("COIN b");
+  await expect(ui.coins.board(page).getByRole("rowheader").nth(1)).toHaveText("COIN b");
   expect(await colourOf(page, "GOLDCOSTBUY", "background-color")).toBe(RGB.green);
   expect(await colourOf(page, "COIN1GBUY")).toBe(C.productUp);
   // A main answer between two coins answers leaves the coins colours alone...
@@ -224,7 +222,7 @@ test("the main and coins boards never touch each other's colours", async ({ page
   expect(await colourOf(page, "GOLDCOSTBUY", "background-color")).toBe(RGB.green);
   // ...and the next coins answer is compared with the last coins answer.
   await coins.answer(coinsAnswer({ c0: "7001", a5: "7350", name6: "COIN c" }));
-  await expect(area(page).getByRole("rowheader").nth(1)).toHaveText("COIN c");
+  await expect(ui.coins.board(page).getByRole("rowheader").nth(1)).toHaveText("COIN c");
   expect(await colourOf(page, "GOLDCOSTBUY", "background-color")).toBe(C.none);
   expect(await colourOf(page, "COIN1GBUY")).toBe(C.productSame);
   expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB_CARD.red);
@@ -233,11 +231,11 @@ test("the main and coins boards never touch each other's colours", async ({ page
 test("a tap on a product row opens the new order screen for it; cards do nothing", async ({ page }) => {
   await scriptFeed(page, [coinsAnswer()], COINS_TEMPLATE);
   await page.goto(screenUrl("index"));
-  await page.locator("#tabCoins").click();
-  await page.locator('[id="GOLDUSDBUY"]').click();
-  await page.locator('[id="GOLDCOSTBUY"]').click();
+  await ui.home.tabCoins(page).click();
+  await ui.byId(page, "GOLDUSDBUY").click();
+  await ui.byId(page, "GOLDCOSTBUY").click();
   expect(new URL(page.url()).pathname).toBe("/index.html");
-  await page.locator('[id="COIN10GBUY"]').click({ force: true });
+  await ui.byId(page, "COIN10GBUY").click({ force: true });
   await page.waitForURL(/BuySell\.html/);
   const url = new URL(page.url());
   expect(url.searchParams.get("id")).toBe("COIN10G");
@@ -250,9 +248,9 @@ test("the coins feed is polled only while its tab shows", async ({ page }) => {
   await page.goto(screenUrl("index"));
   await ticks.passed(2);
   expect(feed.requests).toEqual([]);
-  await page.locator("#tabCoins").click();
+  await ui.home.tabCoins(page).click();
   await expect.poll(() => feed.requests.length).toBeGreaterThan(1);
-  await page.locator("#tabMain").click();
+  await ui.home.tabMain(page).click();
   await ticks.passed(1); // a request already on its way may still be counted
   const n = feed.requests.length;
   await ticks.passed(2);
@@ -264,11 +262,11 @@ test("an answer of three lines shows only the three last cards after an empty ba
   const three = coinsAnswer().split("\n").slice(0, 3).join("\n");
   await scriptFeed(page, [three], COINS_TEMPLATE);
   await page.goto(screenUrl("index"));
-  await page.locator("#tabCoins").click();
-  await expect(area(page).locator(".ccard--last .ccard__name")).toHaveText(["GOLD COST", "silver cost", "usd inr"]);
-  await expect(area(page).locator(".ccard--first")).toHaveCount(0);
-  await expect(area(page).locator(".coins__band td")).toHaveCount(2);
-  await expect(area(page).getByRole("rowheader")).toHaveCount(0);
+  await ui.home.tabCoins(page).click();
+  await expect(ui.coins.lastCardNames(page)).toHaveText(["GOLD COST", "silver cost", "usd inr"]);
+  await expect(ui.coins.firstCards(page)).toHaveCount(0);
+  await expect(ui.coins.bandCells(page)).toHaveCount(2);
+  await expect(ui.coins.board(page).getByRole("rowheader")).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
@@ -284,13 +282,13 @@ test.describe("garbage answers", () => {
       const errors = watchConsole(page);
       const feed = await scriptFeed(page, [coinsAnswer(), body], COINS_TEMPLATE);
       await page.goto(screenUrl("index"));
-      await page.locator("#tabCoins").click();
+      await ui.home.tabCoins(page).click();
       await feed.served(2);
-      await expect(area(page).locator(".ccard")).toHaveCount(0);
-      await expect(area(page).getByRole("rowheader")).toHaveCount(0);
+      await expect(ui.coins.cards(page)).toHaveCount(0);
+      await expect(ui.coins.board(page).getByRole("rowheader")).toHaveCount(0);
       feed.answers.push(coinsAnswer());
-      await expect(area(page).locator(".ccard")).toHaveCount(5);
-      await expect(area(page).getByRole("rowheader")).toHaveCount(2);
+      await expect(ui.coins.cards(page)).toHaveCount(5);
+      await expect(ui.coins.board(page).getByRole("rowheader")).toHaveCount(2);
       expect(errors).toEqual([]);
     });
   }
@@ -300,19 +298,20 @@ test("a sideways swipe on touch moves between the rate boards", async ({ page, h
   test.skip(!hasTouch, "touch only");
   const feed = await scriptFeed(page, [coinsAnswer()], COINS_TEMPLATE);
   await page.goto(screenUrl("index"));
-  const panels = page.locator("#homePager .pager__panels");
+  const panels = ui.home.panels(page);
   const swipe = async (dx: number) => {
     const box = (await panels.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + 40];
     const at = (cx: number) => [{ identifier: 0, clientX: cx, clientY: y }];
     await panels.dispatchEvent("touchstart", { touches: at(x), changedTouches: at(x), targetTouches: at(x) });
+    // Not a wait for the page: the finger's moment on the glass, part of the gesture itself.
     await page.waitForTimeout(80);
     await panels.dispatchEvent("touchend", { touches: [], changedTouches: at(x + dx), targetTouches: [] });
   };
   await swipe(-150);
-  await expect(page.locator("#tabCoins")).toHaveAttribute("aria-selected", "true");
-  await expect(page.locator('[id="COIN1GBUY"]')).toHaveText("7300");
+  await expect(ui.home.tabCoins(page)).toHaveAttribute("aria-selected", "true");
+  await expect(ui.byId(page, "COIN1GBUY")).toHaveText("7300");
   expect(feed.requests.length).toBeGreaterThan(0);
   await swipe(150);
-  await expect(page.locator("#tabMain")).toHaveAttribute("aria-selected", "true");
+  await expect(ui.home.tabMain(page)).toHaveAttribute("aria-selected", "true");
 });

@@ -3,22 +3,23 @@
 // request to a host outside the profile) is refused.
 import { expect, test } from "@playwright/test";
 import { screenByName } from "../../src/screens.ts";
-import { watchCsp } from "./support.ts";
+import { screenTimersRan, watchCsp } from "./support.ts";
 import { DIALOGS, dismissMessages, openDialog, openFilled, SCREEN_NAMES } from "./screenTable.ts";
+import * as ui from "./selectors.ts";
 
 for (const name of SCREEN_NAMES) {
   test(`${name}: no policy violation, with the menu opened and closed`, async ({ page }) => {
     const violations = await watchCsp(page);
     const reason = await openFilled(page, name);
     test.skip(reason !== null, reason ?? "");
-    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute("content", /script-src 'self'/);
+    await expect(ui.pageHead.policy(page)).toHaveAttribute("content", /script-src 'self'/);
     if (screenByName(name)?.framed) {
       await dismissMessages(page);
-      await page.locator("#menuButton").click();
-      await expect(page.locator("#drawer")).toHaveClass(/drawer--open/);
+      await ui.frame.menuButton(page).click();
+      await expect(ui.frame.drawer(page)).toHaveClass(/drawer--open/);
       await page.keyboard.press("Escape");
     }
-    await page.waitForTimeout(1500); // a tick or two of any timer the screen runs
+    await screenTimersRan(page, name, 1500);
     expect(violations).toEqual([]);
   });
 }

@@ -4,6 +4,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { feedLine, registered, screenUrl, scriptFeed } from "./support.ts";
 import { atPhoneWidths, atWidth, contrastOf, expectLayout, online } from "./layout.ts";
+import * as ui from "./selectors.ts";
 
 const ANY_TEMPLATE = /./;
 
@@ -31,20 +32,20 @@ async function openBoards(page: Page, extra: string[] = []) {
   const feed = await scriptFeed(page, [bigAnswer(0, extra), bigAnswer(7, extra), bigAnswer(3, extra)], ANY_TEMPLATE);
   await page.goto(screenUrl("index"));
   await feed.served(3);
-  await expect(page.locator('[id="GOLD9991KGBUY3"]')).toHaveClass(/down/);
+  await expect(ui.byId(page, "GOLD9991KGBUY3")).toHaveClass(/down/);
 }
 
 const TABS = [
-  { tab: "#tabMain", area: "#mainBoard", figure: '[id="GOLD9991KGBUY3"]' },
-  { tab: "#tabCoins", area: "#coinsBoard", figure: '[id="GOLD9991KGBUY"]' },
-  { tab: "#tabCity", area: "#cityBoard", figure: '[id="city-GOLD9991KGBUY3"]' },
+  { tab: "#tabMain", open: ui.home.tabMain, area: "#mainBoard", figure: "GOLD9991KGBUY3" },
+  { tab: "#tabCoins", open: ui.home.tabCoins, area: "#coinsBoard", figure: "GOLD9991KGBUY" },
+  { tab: "#tabCity", open: ui.home.tabCity, area: "#cityBoard", figure: "city-GOLD9991KGBUY3" },
 ] as const;
 
 for (const t of TABS)
   test(`${t.tab}: real magnitudes show whole, with their arrows, at every phone width and in landscape`, async ({ page }) => {
     await openBoards(page);
-    await page.locator(t.tab).click();
-    await expect(page.locator(t.figure)).toHaveText(/^\d{8}$/);
+    await t.open(page).click();
+    await expect(ui.byId(page, t.figure)).toHaveText(/^\d{8}$/);
     await atPhoneWidths(page, () => expectLayout(page, t.tab));
     const size = page.viewportSize()!;
     await page.setViewportSize({ width: 844, height: 390 });
@@ -76,7 +77,7 @@ test("figures line up on their right edge, and short figures keep the chosen siz
   await scriptFeed(page, [[...short, ...short.slice(0, 2), feedLine("P", "GOLD 1 GM", "5200", "5210")].join("\n")], ANY_TEMPLATE);
   await page.reload();
   await atWidth(page, 360);
-  await expect(page.locator('[id="PBUY3"]')).toHaveCSS("font-size", "22px");
+  await expect(ui.byId(page, "PBUY3")).toHaveCSS("font-size", "22px");
 });
 
 test("a twenty-digit figure and a two-hundred-character name are cut with an ellipsis, whole in the element", async ({
@@ -86,17 +87,17 @@ test("a twenty-digit figure and a two-hundred-character name are cut with an ell
   const twenty = "12345678901234567890";
   await openBoards(page, [feedLine("BROKEN", longName, twenty, twenty, twenty, twenty)]);
   for (const t of TABS) {
-    await page.locator(t.tab).click();
+    await t.open(page).click();
     await atPhoneWidths(page, () => expectLayout(page, `${t.tab} with a broken line`, { allowEllipsis: true }));
   }
-  await page.locator("#tabMain").click();
-  const fig = page.locator('[id="BROKENBUY3"]');
+  await ui.home.tabMain(page).click();
+  const fig = ui.byId(page, "BROKENBUY3");
   await expect(fig).toHaveText(twenty);
   await expect(fig).toHaveCSS("text-overflow", "ellipsis");
-  await expect(page.locator("#gvData tr", { hasText: "GOLD GOLD" }).locator("a")).toHaveText(longName);
+  await expect(ui.home.listRows(page).filter({ hasText: "GOLD GOLD" }).locator("a")).toHaveText(longName);
   // The good rows beside it keep a legible size.
   await expect
-    .poll(async () => parseFloat(await page.locator('[id="GOLD9991KGBUY3"]').evaluate((e) => getComputedStyle(e).fontSize)))
+    .poll(async () => parseFloat(await ui.byId(page, "GOLD9991KGBUY3").evaluate((e) => getComputedStyle(e).fontSize)))
     .toBeGreaterThanOrEqual(14);
 });
 
@@ -109,13 +110,12 @@ for (const [move, step] of [
     await online(page);
     const feed = await scriptFeed(page, [bigAnswer(0), bigAnswer(step)], /^kelvaracorporationcoins$/);
     await page.goto(screenUrl("index"));
-    await page.locator("#tabCoins").click();
+    await ui.home.tabCoins(page).click();
     await feed.served(2);
     const cls = move === "risen" ? "up" : "down";
-    await expect(page.locator(`#gvData_Trending_SilverRates .cfig.${cls}`).first()).toBeVisible();
-    for (const place of [".ccard--first", ".coins__list", ".ccard--last"]) {
-      const sel = `#gvData_Trending_SilverRates ${place} .cfig.${cls}`;
-      expect(await contrastOf(page, sel), `${move} in ${place}`).toBeGreaterThanOrEqual(4.5);
+    await expect(ui.coins.markedFigures(page, cls).first()).toBeVisible();
+    for (const place of [".ccard--first", ".coins__list", ".ccard--last"] as const) {
+      expect(await contrastOf(ui.coins.markedFigures(page, cls, place)), `${move} in ${place}`).toBeGreaterThanOrEqual(4.5);
     }
   });
 
@@ -128,9 +128,9 @@ test("rates first: on a 360×800 phone five PRODUCT rows show above the footer, 
   await registered(page);
   await online(page);
   await page.goto(screenUrl("index"));
-  await expect(page.locator("#gvData tr.product")).not.toHaveCount(0);
-  const tools = page.locator(".home__tools");
-  for (const id of ["#zoomOut", "#zoomIn", "#zoomReset"]) await expect(page.locator(id)).toBeVisible();
+  await expect(ui.home.productRows(page)).not.toHaveCount(0);
+  const tools = ui.home.tools(page);
+  for (const id of ["zoomOut", "zoomIn", "zoomReset"]) await expect(ui.byId(page, id)).toBeVisible();
   const controls = tools.locator("button, a");
   await expect(controls).toHaveCount(7);
   const tops = new Set<number>();

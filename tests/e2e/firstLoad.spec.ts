@@ -1,13 +1,17 @@
-// The home page's first requests leave from its head while the script is still on its way,
-// in the home start's order, and the home start takes them over: none is sent twice.
+// The home page's first requests leave from its head while the start's code is still on its
+// way (its script is in the page, but it waits for the build's runtime chunk), in the home
+// start's order, and the home start takes them over: none is sent twice.
 import { expect, test } from "@playwright/test";
 import { feedLine, FEED_PATH, registered, screenUrl } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 // The gold card alone is enough to see the first answer on screen.
 const FEED = feedLine("GOLD999", "GOLD 999", "131000", "131050");
 const SCRIPT_DELAY_MS = 400;
 
-test("template id, ticker and feed leave before the script arrives, once each, in the home start's order", async ({ page }) => {
+test("template id, ticker and feed leave before the start's code arrives, once each, in the home start's order", async ({
+  page,
+}) => {
   await registered(page);
   const seen: { what: string; at: number }[] = [];
   const kinds: [string, (u: URL) => boolean][] = [
@@ -22,13 +26,16 @@ test("template id, ticker and feed leave before the script arrives, once each, i
       return route.fulfill({ status: 200, headers: cors, body: what === "feed" ? FEED : "" });
     });
   let scriptArrived = Infinity;
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/rolldown-runtime-[^/]*\.js$/, async (route) => {
     await new Promise((ok) => setTimeout(ok, SCRIPT_DELAY_MS));
     scriptArrived = Date.now();
     await route.continue();
   });
   await page.goto(screenUrl("index"));
-  await expect(page.locator('[id="GOLD999BUY1"]')).toHaveText("131000");
+  // The start's script and sheet are in the page itself: no file of their own.
+  const files = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
+  expect(files.filter((f) => /\/assets\/index-/.test(f))).toEqual([]);
+  await expect(ui.byId(page, "GOLD999BUY1")).toHaveText("131000");
   // Before the board clock's second tick: the first tick took the head's request over.
   expect(seen.filter((s) => s.what === "feed")).toHaveLength(1);
   const first = seen.slice(0, 3);

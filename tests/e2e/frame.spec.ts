@@ -4,6 +4,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { SCREENS } from "../../src/screens.ts";
 import { feedLine, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 const MENU_LABELS = [
   "LIVE RATES",
@@ -82,12 +83,11 @@ async function marked(page: Page) {
   return page.evaluate(() => (window as unknown as { __loadMark?: number }).__loadMark === 1);
 }
 
-const menuButton = (page: Page) => page.getByRole("button", { name: "Menu", exact: true });
-const drawer = (page: Page) => page.locator("#drawer");
+const menuButton = (page: Page) => ui.frame.menuButtonByName(page);
 
 async function expectTitle(page: Page, title: string | null) {
-  if (title === null) await expect(page.locator("h1.titlebar")).toHaveCount(0);
-  else await expect(page.getByRole("heading", { level: 1 })).toHaveText(title);
+  if (title === null) await expect(ui.frame.titleBar(page)).toHaveCount(0);
+  else await expect(ui.frame.heading(page)).toHaveText(title);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -106,20 +106,20 @@ for (const name of framed) {
     await page.goto(screenUrl(name));
     await expect(page).toHaveTitle("Kelvara Bullion");
     await expectTitle(page, TITLES[name]!);
-    await expect(page.locator("#mobile-nav a")).toHaveText(MENU_LABELS);
-    await expect(page.locator("#mobile-nav")).toBeHidden();
-    const footer = page.getByRole("contentinfo");
-    await expect(footer.locator(".footer__label")).toHaveText(FOOTER_LABELS);
+    await expect(ui.frame.menuLinks(page)).toHaveText(MENU_LABELS);
+    await expect(ui.frame.menu(page)).toBeHidden();
+    const footer = ui.frame.footer(page);
+    await expect(ui.frame.footerLabels(footer)).toHaveText(FOOTER_LABELS);
     await expect(footer).toContainText("Kelvara Bullion");
     await expect(footer).toContainText("App by Kelvara Software");
     // The live-rate button is the larger one.
-    const live = footer.getByRole("link", { name: "Live Rates" }).locator(".footer__icon");
+    const live = ui.frame.footerIcon(footer.getByRole("link", { name: "Live Rates" }));
     expect(await live.evaluate((el) => el.getBoundingClientRect().width)).toBe(60);
-    await expect(page.locator("#connectionmsg")).toHaveText(BANNER);
-    await expect(page.locator("#connectionbtn")).toHaveText("Retry");
-    await expect(page.locator("#connectiondiv")).toBeHidden();
-    await expect(page.getByRole("link", { name: "Call Kelvara Bullion" })).toHaveAttribute("href", CALL);
-    await expect(page.getByRole("link", { name: "Chat with Kelvara Bullion on WhatsApp" })).toHaveAttribute("href", CHAT);
+    await expect(ui.frame.bannerText(page)).toHaveText(BANNER);
+    await expect(ui.frame.bannerButton(page)).toHaveText("Retry");
+    await expect(ui.frame.banner(page)).toBeHidden();
+    await expect(ui.frame.callLink(page)).toHaveAttribute("href", CALL);
+    await expect(ui.frame.whatsAppLink(page)).toHaveAttribute("href", CHAT);
     expect(errors).toEqual([]);
   });
 }
@@ -127,16 +127,16 @@ for (const name of framed) {
 test("a screen outside the frame carries none of it", async ({ page }) => {
   await page.goto(screenUrl("Login-Registration"));
   await expect(page).toHaveTitle("Kelvara Bullion");
-  await expect(page.locator("#mobile-nav, #connectiondiv, footer, header")).toHaveCount(0);
+  await expect(ui.frame.parts(page)).toHaveCount(0);
 });
 
 for (const name of ["index", "Orders", "Bank_details"]) {
   test(`${name} fits a 320 px wide screen without sideways scrolling`, async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
     await page.goto(screenUrl(name));
-    await expect(page.getByRole("contentinfo")).toBeVisible();
+    await expect(ui.frame.footer(page)).toBeVisible();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
-    for (const label of await page.getByRole("contentinfo").locator(".footer__label").all()) {
+    for (const label of await ui.frame.footerLabels(ui.frame.footer(page)).all()) {
       const box = (await label.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(320.5); // sub-pixel rounding of the five columns
@@ -156,8 +156,8 @@ for (const name of ["index", "Orders", "Bank_details"]) {
 test("the header links keep the fixed firm identifier whatever the stored app id", async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem("appnameWithMiniadminId", "someoneelse"));
   await page.goto(screenUrl("AboutUs"));
-  await expect(page.getByRole("link", { name: "Call Kelvara Bullion" })).toHaveAttribute("href", CALL);
-  await expect(page.getByRole("link", { name: "Chat with Kelvara Bullion on WhatsApp" })).toHaveAttribute("href", CHAT);
+  await expect(ui.frame.callLink(page)).toHaveAttribute("href", CALL);
+  await expect(ui.frame.whatsAppLink(page)).toHaveAttribute("href", CHAT);
 });
 
 test("the share button on the home screen opens a WhatsApp message of the one word Share, with a toast", async ({ page }) => {
@@ -167,23 +167,23 @@ test("the share button on the home screen opens a WhatsApp message of the one wo
     window.open = (url?: string | URL) => (opened.push(String(url)), null);
   });
   await page.goto(screenUrl("index"));
-  await expect(page.locator("#snackbar")).toBeHidden();
-  await page.getByRole("button", { name: "Share on WhatsApp" }).click();
+  await expect(ui.frame.toast(page)).toBeHidden();
+  await ui.home.share(page).click();
   expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
     "whatsapp://send?text=Share",
   ]);
-  await expect(page.locator("#Float_Message")).toHaveText("Opening WhatsApp to share Kelvara Bullion");
-  await expect(page.locator("#snackbar")).toBeVisible();
+  await expect(ui.frame.floatMessage(page)).toHaveText("Opening WhatsApp to share Kelvara Bullion");
+  await expect(ui.frame.toast(page)).toBeVisible();
   // Up to 600 px wide: 86 % of the width from 7 %; wider: 70 % from 15 %.
   const { width, height } = page.viewportSize()!;
   const [left, share] = width <= 600 ? [0.07, 0.86] : [0.15, 0.7];
   await expect
     .poll(async () => {
-      const box = (await page.locator("#snackbar").boundingBox())!;
+      const box = (await ui.frame.toast(page).boundingBox())!;
       return [Math.round(box.x), Math.round(box.width), Math.round(height - box.y - box.height)];
     })
     .toEqual([Math.round(width * left), Math.round(width * share), 30]);
-  await expect(page.locator("#snackbar")).toBeHidden({ timeout: 5_000 });
+  await expect(ui.frame.toast(page)).toBeHidden({ timeout: 5_000 });
 });
 
 test.describe("navigation", () => {
@@ -191,17 +191,17 @@ test.describe("navigation", () => {
     test(`menu "${label}" loads ${screen}`, async ({ page }) => {
       await page.goto(screenUrl("Disclaimer"));
       await menuButton(page).click();
-      await page.locator("#mobile-nav").getByRole("link", { name: label, exact: true }).click();
+      await ui.frame.menu(page).getByRole("link", { name: label, exact: true }).click();
       await page.waitForURL(`**/${screen}.html`);
       await expectTitle(page, title);
-      await expect(page.locator("#mobile-nav")).toBeHidden();
+      await expect(ui.frame.menu(page)).toBeHidden();
     });
   }
 
   for (const [label, screen, title] of FOOTER_TARGETS) {
     test(`footer "${label}" loads ${screen}`, async ({ page }) => {
       await page.goto(screenUrl("Disclaimer"));
-      await page.getByRole("contentinfo").getByRole("link", { name: label, exact: true }).click();
+      await ui.frame.footer(page).getByRole("link", { name: label, exact: true }).click();
       await page.waitForURL(`**/${screen}.html`);
       await expectTitle(page, title);
     });
@@ -211,10 +211,10 @@ test.describe("navigation", () => {
     await page.goto(screenUrl("AboutUs"));
     await mark(page);
     await menuButton(page).click();
-    await page.locator("#mobile-nav").getByRole("link", { name: "ABOUT US", exact: true }).click();
+    await ui.frame.menu(page).getByRole("link", { name: "ABOUT US", exact: true }).click();
     await expect.poll(() => marked(page)).toBe(false);
     expect(new URL(page.url()).pathname).toBe("/AboutUs.html");
-    await expect(page.locator("#mobile-nav")).toBeHidden();
+    await expect(ui.frame.menu(page)).toBeHidden();
   });
 
   test("the footer's Live Rates on the home screen loads it afresh, its requests from the beginning", async ({ page }) => {
@@ -222,7 +222,7 @@ test.describe("navigation", () => {
     await page.goto(screenUrl("index"));
     await expect.poll(() => feed.requests.length).toBeGreaterThan(0);
     await mark(page);
-    await page.getByRole("contentinfo").getByRole("link", { name: "Live Rates" }).click();
+    await ui.frame.footer(page).getByRole("link", { name: "Live Rates" }).click();
     await expect.poll(() => marked(page)).toBe(false);
     // A fresh load starts from the default template again.
     await expect.poll(() => feed.requests.filter((t) => t === "kelvaracorporation").length).toBeGreaterThan(1);
@@ -234,10 +234,10 @@ test.describe("side menu", () => {
     await page.goto(screenUrl("AboutUs"));
     await menuButton(page).focus();
     await page.keyboard.press("Enter");
-    await expect(page.locator("#mobile-nav")).toBeVisible();
-    await expect(page.locator("#mobile-nav")).toBeInViewport({ ratio: 1 });
+    await expect(ui.frame.menu(page)).toBeVisible();
+    await expect(ui.frame.menu(page)).toBeInViewport({ ratio: 1 });
     await expect(menuButton(page)).toHaveAttribute("aria-expanded", "true");
-    await expect(page.locator("#mobile-nav").getByRole("link", { name: "ABOUT US" })).toBeFocused();
+    await expect(ui.frame.menu(page).getByRole("link", { name: "ABOUT US" })).toBeFocused();
     const inside = () => page.evaluate(() => !!document.activeElement?.closest("#mobile-nav"));
     for (let i = 0; i < MENU_LABELS.length + 2; i++) {
       await page.keyboard.press("Tab");
@@ -248,7 +248,7 @@ test.describe("side menu", () => {
       expect(await inside()).toBe(true);
     }
     await page.keyboard.press("Escape");
-    await expect(drawer(page)).toBeHidden();
+    await expect(ui.frame.drawer(page)).toBeHidden();
     await expect(menuButton(page)).toBeFocused();
     await expect(menuButton(page)).toHaveAttribute("aria-expanded", "false");
   });
@@ -257,17 +257,17 @@ test.describe("side menu", () => {
     await page.goto(screenUrl("AboutUs"));
     await mark(page);
     await menuButton(page).click();
-    await expect(page.locator("#mobile-nav")).toBeInViewport({ ratio: 1 });
+    await expect(ui.frame.menu(page)).toBeInViewport({ ratio: 1 });
     // The rest of the frame cannot be reached while the menu is open.
-    await expect(page.getByRole("contentinfo")).toHaveAttribute("inert", "");
-    const box = (await page.locator("#mobile-nav").boundingBox())!;
+    await expect(ui.frame.footer(page)).toHaveAttribute("inert", "");
+    const box = (await ui.frame.menu(page).boundingBox())!;
     const size = page.viewportSize()!;
     const [x, y] = [Math.min(size.width - 5, box.x + box.width + 20), size.height / 2];
     if (hasTouch) await page.touchscreen.tap(x, y);
     else await page.mouse.click(x, y);
-    await expect(drawer(page)).toBeHidden();
+    await expect(ui.frame.drawer(page)).toBeHidden();
     await expect(menuButton(page)).toBeFocused();
-    await expect(page.getByRole("contentinfo")).not.toHaveAttribute("inert", "");
+    await expect(ui.frame.footer(page)).not.toHaveAttribute("inert", "");
     expect(await marked(page)).toBe(true);
     expect(new URL(page.url()).pathname).toBe("/AboutUs.html");
   });
@@ -277,50 +277,50 @@ test.describe("connection banner", () => {
   test("shows while the device is offline and goes when it is back", async ({ page, context }) => {
     const errors = watchConsole(page);
     await page.goto(screenUrl("AboutUs"));
-    await expect(page.locator("#connectiondiv")).toBeHidden();
+    await expect(ui.frame.banner(page)).toBeHidden();
     await context.setOffline(true);
-    await expect(page.locator("#connectiondiv")).toBeVisible();
-    await expect(page.getByRole("alert")).toContainText(BANNER);
+    await expect(ui.frame.banner(page)).toBeVisible();
+    await expect(ui.frame.alert(page)).toContainText(BANNER);
     await context.setOffline(false);
-    await expect(page.locator("#connectiondiv")).toBeHidden();
+    await expect(ui.frame.banner(page)).toBeHidden();
     expect(errors).toEqual([]);
   });
 
   test("on the home screen, offline then back: the banner goes with the first answer", async ({ page, context }) => {
     const feed = await scriptFeed(page, [FEED]);
     await page.goto(screenUrl("index"));
-    await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100000");
+    await expect(ui.byId(page, "BAR1KGBUY3")).toHaveText("13100000");
     await context.setOffline(true);
-    await expect(page.locator("#connectiondiv")).toBeVisible();
+    await expect(ui.frame.banner(page)).toBeVisible();
     // The board keeps its last figures while the banner says they are not live.
-    await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100000");
+    await expect(ui.byId(page, "BAR1KGBUY3")).toHaveText("13100000");
     const served = feed.requests.length;
     await context.setOffline(false);
     await expect.poll(() => feed.requests.length).toBeGreaterThan(served);
-    await expect(page.locator("#connectiondiv")).toBeHidden();
+    await expect(ui.frame.banner(page)).toBeHidden();
   });
 
   test("shows after 5 s of failing feed requests, goes with the next success; Retry loads afresh", async ({ page }) => {
     const errors = watchConsole(page);
     const feed = await scriptFeed(page, [FEED]);
     await page.goto(screenUrl("index"));
-    await expect(page.locator('[id="BAR1KGBUY3"]')).toHaveText("13100000");
+    await expect(ui.byId(page, "BAR1KGBUY3")).toHaveText("13100000");
     feed.failing = true;
     const failingFrom = Date.now();
-    await expect(page.locator("#connectiondiv")).toBeVisible({ timeout: 12_000 });
+    await expect(ui.frame.banner(page)).toBeVisible({ timeout: 12_000 });
     expect(Date.now() - failingFrom).toBeGreaterThanOrEqual(4_500);
     feed.failing = false;
-    await expect(page.locator("#connectiondiv")).toBeHidden();
+    await expect(ui.frame.banner(page)).toBeHidden();
 
     feed.failing = true;
-    await expect(page.locator("#connectiondiv")).toBeVisible({ timeout: 12_000 });
+    await expect(ui.frame.banner(page)).toBeVisible({ timeout: 12_000 });
     await mark(page);
     const before = feed.requests.length;
-    await page.getByRole("button", { name: "Retry" }).click();
+    await ui.frame.retry(page).click();
     await expect.poll(() => marked(page)).toBe(false);
     expect(new URL(page.url()).pathname).toBe("/index.html");
     // A fresh screen: its own requests start again and the banner waits for their outcome.
-    await expect(page.locator("#connectiondiv")).toBeHidden();
+    await expect(ui.frame.banner(page)).toBeHidden();
     await expect.poll(() => feed.requests.length).toBeGreaterThan(before);
     expect(errors).toEqual([]);
   });

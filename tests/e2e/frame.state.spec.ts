@@ -2,6 +2,7 @@
 // feed request with an error page, then recovers.
 import { expect, test } from "@playwright/test";
 import { registered, screenUrl, simFaults, watchConsole } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 test.beforeEach(async ({ page }) => {
   await registered(page);
@@ -14,16 +15,16 @@ test.afterEach(async ({ page }) => {
 test("a failing rate service brings the banner after 5 s; it goes once the service answers again", async ({ page }) => {
   const errors = watchConsole(page);
   await page.goto(screenUrl("index"));
-  await expect(page.locator("#gvData_top3 .card")).toHaveCount(3);
-  await expect(page.locator("#connectiondiv")).toBeHidden();
+  await expect(ui.home.topCard(page)).toHaveCount(3);
+  await expect(ui.frame.banner(page)).toBeHidden();
   await simFaults(page, { failRate: 1, services: ["bcast"] });
   const from = Date.now();
-  await expect(page.locator("#connectiondiv")).toBeVisible({ timeout: 12_000 });
+  await expect(ui.frame.banner(page)).toBeVisible({ timeout: 12_000 });
   expect(Date.now() - from).toBeGreaterThanOrEqual(4_500);
-  await expect(page.locator("#connectionmsg")).toHaveText("Please check your internet connection");
+  await expect(ui.frame.bannerText(page)).toHaveText("Please check your internet connection");
   // The board keeps its last figures; error pages never reach it.
-  await expect(page.locator("#gvData_top3 .card")).toHaveCount(3);
+  await expect(ui.home.topCard(page)).toHaveCount(3);
   await simFaults(page);
-  await expect(page.locator("#connectiondiv")).toBeHidden();
+  await expect(ui.frame.banner(page)).toBeHidden();
   expect(errors).toEqual([]);
 });

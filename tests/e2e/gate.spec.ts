@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { screenUrl, seedStorage } from "./support.ts";
+import { boardTicks, screenUrl, seedStorage } from "./support.ts";
 
 const IPHONE_CHROME =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/126.0 Mobile/15E148 Safari/604.1";
@@ -10,10 +10,12 @@ async function standalone(page: import("@playwright/test").Page, value: boolean 
   }, value);
 }
 
+/** Where the home screen ends up: Login, or still home two board ticks after the gate ran at load. */
 async function settles(page: import("@playwright/test").Page) {
+  const ticks = boardTicks(page);
   await page.goto(screenUrl("index"));
   await page.waitForLoadState("load");
-  await page.waitForTimeout(500);
+  await Promise.race([page.waitForURL(/Login\.html/), ticks.passed(2)]);
   return new URL(page.url()).pathname;
 }
 

@@ -6,7 +6,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { HOSTILE_MARK } from "../../sim/hostile.ts";
 import { screenByName } from "../../src/screens.ts";
 import { DIALOGS, dismissMessages, openDialog, openFilled, SCREEN_NAMES } from "./screenTable.ts";
-import { CONTROL, simControl, watchConsole } from "./support.ts";
+import { CONTROL, screenTimersRan, simControl, watchConsole } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 test.beforeEach(async ({ page }) => {
   await simControl(page, "/__sim/hostile", { on: true });
@@ -32,13 +33,13 @@ async function expectUnharmed(page: Page, seen: ReturnType<typeof watch>, framed
   expect(seen.dialogs, "browser dialogs opened").toEqual([]);
   expect(seen.errors, "page and console errors").toEqual([]);
   // A service link never becomes a script link in the page.
-  const scriptLinks = await page.locator('[href^="javascript:" i], [src^="javascript:" i], [action^="javascript:" i]').count();
+  const scriptLinks = await ui.frame.scriptLinks(page).count();
   expect(scriptLinks, "javascript: links in the page").toBe(0);
   if (framed) {
-    await expect(page.locator("header.header")).toBeVisible();
-    await expect(page.locator("footer.footer")).toBeVisible();
+    await expect(ui.frame.header(page)).toBeVisible();
+    await expect(ui.frame.footer(page)).toBeVisible();
   }
-  await expect(page.locator("#content")).toBeAttached();
+  await expect(ui.frame.content(page)).toBeAttached();
 }
 
 for (const name of SCREEN_NAMES) {
@@ -50,17 +51,17 @@ for (const name of SCREEN_NAMES) {
     await expectUnharmed(page, seen, framed);
     await dismissMessages(page);
     // Every tab of the screen, so content that loads on showing a tab is fetched too.
-    const tabs = page.locator("#content [role='tab']");
+    const tabs = ui.frame.contentTabs(page);
     for (let i = 0; i < (await tabs.count()); i++) {
       await tabs.nth(i).click();
       await page.waitForLoadState("networkidle").catch(() => undefined);
     }
     if (framed) {
-      await page.locator("#menuButton").click();
-      await expect(page.locator("#drawer")).toHaveClass(/drawer--open/);
+      await ui.frame.menuButton(page).click();
+      await expect(ui.frame.drawer(page)).toHaveClass(/drawer--open/);
       await page.keyboard.press("Escape");
     }
-    await page.waitForTimeout(1500); // a tick or two of any timer the screen runs
+    await screenTimersRan(page, name, 1500);
     await expectUnharmed(page, seen, framed);
   });
 }
@@ -76,6 +77,6 @@ for (const d of DIALOGS)
 test("the payloads do reach the page, as text", async ({ page }) => {
   const seen = watch(page);
   await openFilled(page, "index");
-  await expect(page.locator("#gvData")).toContainText(HOSTILE_MARK);
+  await expect(ui.home.list(page)).toContainText(HOSTILE_MARK);
   await expectUnharmed(page, seen, true);
 });

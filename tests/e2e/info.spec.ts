@@ -3,7 +3,8 @@
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { local } from "../../profiles/local.ts";
 import { clientSettings, detectPlatform } from "../../src/common/logic/settings.ts";
-import { badAnswers, registered, screenUrl, watchPage, type BadAnswer } from "./support.ts";
+import { badAnswers, pageTimePassed, registered, screenUrl, watchPage, type BadAnswer } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 const MESSAGES = "/GetMessage.asmx/GetMessagesList";
 const TREND = "/api/GetResult/";
@@ -44,9 +45,9 @@ async function countedRoute(page: Page, match: (u: URL) => boolean, answer: (rou
 }
 
 async function frameStays(page: Page, title: string) {
-  await expect(page.locator("h1.titlebar")).toHaveText(title);
-  await expect(page.locator("#menuButton")).toBeVisible();
-  await expect(page.getByRole("progressbar")).toHaveCount(0);
+  await expect(ui.frame.titleBar(page)).toHaveText(title);
+  await expect(ui.frame.menuButton(page)).toBeVisible();
+  await expect(ui.frame.progress(page)).toHaveCount(0);
 }
 
 test.describe("messages", () => {
@@ -54,18 +55,18 @@ test.describe("messages", () => {
     const { errors } = watchPage(page);
     await settled(page, userAgent);
     await page.goto(screenUrl("Message"));
-    const cards = page.locator("#gvData_Newss .news__card");
+    const cards = ui.messages.cards(page);
     await expect(cards).toHaveCount(5);
     await expect(cards.first().locator("p").first()).toHaveClass("news__date");
-    await expect(cards.first().locator(".news__date")).toHaveText(/^\d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2} [AP]M$/);
-    await expect(cards.first().locator(".news__text")).toHaveText(
+    await expect(ui.messages.dateIn(cards.first())).toHaveText(/^\d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2} [AP]M$/);
+    await expect(ui.messages.textIn(cards.first())).toHaveText(
       "Gold and silver rates are live from 09:30 to 23:30, Monday to Saturday.",
     );
-    await expect(cards.nth(1).locator(".news__text")).toHaveText(
+    await expect(ui.messages.textIn(cards.nth(1))).toHaveText(
       "Booking desk: bars of 1\u00a0kg & above — same-day delivery in the city.",
     );
-    await expect(cards.nth(2).locator(".news__text")).toHaveText("Coin prices are in ₹ per piece; bars in ₹ per kilogram.");
-    await expect(page.locator("#gvData_Newss b, #gvData_Newss i, #gvData_Newss p p")).toHaveCount(0);
+    await expect(ui.messages.textIn(cards.nth(2))).toHaveText("Coin prices are in ₹ per piece; bars in ₹ per kilogram.");
+    await expect(ui.messages.markupParts(page)).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 
@@ -78,12 +79,12 @@ test.describe("messages", () => {
         r.fulfill({ status: 200, body: `|${XSS}|01-Jan-2025 <b>10:00</b>|`, headers: { ...cors, "content-type": "text/plain" } }),
     );
     await page.goto(screenUrl("Message"));
-    const text = page.locator("#gvData_Newss .news__text");
+    const text = ui.messages.texts(page);
     await expect(text).toHaveCount(1);
     await expect(text).toContainText("Rates & more");
-    await expect(page.locator("#gvData_Newss .news__date")).toHaveText("01-Jan-2025 <b>10:00</b>");
-    await expect(page.locator("#gvData_Newss img, #gvData_Newss svg, #gvData_Newss script, #gvData_Newss a")).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await expect(ui.messages.dates(page)).toHaveText("01-Jan-2025 <b>10:00</b>");
+    await expect(ui.messages.activeParts(page)).toHaveCount(0);
+    await pageTimePassed(page, 500);
     expect(await page.evaluate(() => (window as { __kelvaraHostile?: unknown }).__kelvaraHostile)).toBeUndefined();
     expect(dialogs).toEqual([]);
     // The browser's parser checks each handler attribute against the page's policy while it
@@ -99,7 +100,7 @@ test.describe("messages", () => {
       await page.goto(screenUrl("Message"));
       await expect.poll(asked).toBe(1);
       await frameStays(page, "MESSAGES");
-      await expect(page.locator("#gvData_Newss .news__card")).toHaveCount(0);
+      await expect(ui.messages.cards(page)).toHaveCount(0);
       expect(dialogs).toEqual([]);
       expect(errors).toEqual([]);
     });
@@ -111,22 +112,22 @@ test.describe("gold trend", () => {
     const { errors } = watchPage(page);
     await settled(page, userAgent);
     await page.goto(screenUrl("GoldTrends"));
-    const area = page.locator("#div2");
-    await expect(area.locator(".trend")).toHaveCount(1);
-    await expect(area.locator("#trendResult")).toHaveText(/^(Buy|Sell|Neutral)$/);
-    await expect(area.locator(".gauge__figure")).toHaveText(/^\d+(\.\d)?%$/);
-    await expect(area.locator("#trendMessage")).toContainText("Gold");
+    const area = ui.trend.area(page);
+    await expect(ui.trend.trend(page)).toHaveCount(1);
+    await expect(ui.trend.result(page)).toHaveText(/^(Buy|Sell|Neutral)$/);
+    await expect(ui.trend.gaugeFigure(page)).toHaveText(/^\d+(\.\d)?%$/);
+    await expect(ui.trend.message(page)).toContainText("Gold");
     await expect(area.locator("tr th")).toHaveText(["Entry Price :", "Stop Loss :", "Target 1 :", "Target 2 :"]);
     for (const v of await area.locator("tr td").allTextContents()) expect(v).toMatch(/^\d+$/);
-    const figure = Number((await area.locator(".gauge__figure").textContent())!.replace("%", ""));
-    const arc = area.locator(".gauge__arc");
+    const figure = Number((await ui.trend.gaugeFigure(page).textContent())!.replace("%", ""));
+    const arc = ui.trend.gaugeArc(page);
     const [dash, offset] = await arc.evaluate((el) => [
       el.getAttribute("stroke-dasharray"),
       el.getAttribute("stroke-dashoffset"),
     ]);
     expect(Number(offset)).toBeCloseTo(Number(dash) * (1 - figure / 100), 1);
-    await expect(page.locator("#historicalLink")).toHaveAttribute("href", "HistoricalData.html");
-    await page.locator("#disclaimerLink").click();
+    await expect(ui.historical.link(page)).toHaveAttribute("href", "HistoricalData.html");
+    await ui.trend.disclaimerLink(page).click();
     await page.waitForURL(/Disclaimer\.html$/);
     expect(errors).toEqual([]);
   });
@@ -134,7 +135,7 @@ test.describe("gold trend", () => {
   test("the gauge animates, and stands still under reduced motion", async ({ page, userAgent }) => {
     await settled(page, userAgent);
     await page.goto(screenUrl("GoldTrends"));
-    const arc = page.locator("#div2 .gauge__arc");
+    const arc = ui.trend.gaugeArc(page);
     await expect(arc).toHaveCount(1);
     expect(await arc.evaluate((el) => getComputedStyle(el).animationName)).toBe("gauge-fill");
     await page.emulateMedia({ reducedMotion: "reduce" });
@@ -150,10 +151,10 @@ test.describe("gold trend", () => {
       (r) => r.fulfill({ status: 200, body, headers: { ...cors, "content-type": "application/json" } }),
     );
     await page.goto(screenUrl("GoldTrends"));
-    await expect(page.locator("#trendResult")).toHaveText(XSS);
-    await expect(page.locator("#div2 tr td").nth(3)).toHaveText("—");
-    await expect(page.locator("#div2 img, #div2 script, #div2 a:not(#disclaimerLink)")).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await expect(ui.trend.result(page)).toHaveText(XSS);
+    await expect(ui.trend.cells(page).nth(3)).toHaveText("—");
+    await expect(ui.trend.activeParts(page)).toHaveCount(0);
+    await pageTimePassed(page, 500);
     expect(await page.evaluate(() => (window as { __kelvaraHostile?: unknown }).__kelvaraHostile)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
@@ -178,9 +179,9 @@ test.describe("gold trend", () => {
       const asked = await countedRoute(page, (u) => u.pathname.startsWith(TREND), answer);
       await page.goto(screenUrl("GoldTrends"));
       await expect.poll(asked).toBe(1);
-      await page.waitForTimeout(200);
+      await pageTimePassed(page, 200);
       await frameStays(page, "GOLD TREND");
-      await expect(page.locator("#div2")).toBeEmpty();
+      await expect(ui.trend.area(page)).toBeEmpty();
       expect(dialogs).toEqual([]);
       expect(errors).toEqual([]);
     });
@@ -195,29 +196,29 @@ test.describe("historical rates", () => {
     const { errors } = watchPage(page);
     await registered(page);
     await page.goto(screenUrl("index"));
-    await page.locator("#historicalLink").click();
+    await ui.historical.link(page).click();
     await page.waitForURL(/HistoricalData\.html$/);
-    const select = page.locator("#historicalItem");
+    const select = ui.historical.item(page);
     await expect(select.locator("option")).not.toHaveCount(0);
     expect(await select.locator("option").allTextContents()).toEqual(
       expect.arrayContaining(["GOLD 999", "SILVER 999", "GOLD 999 1 KG BAR"]),
     );
     const today = new Date();
     const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 29);
-    await expect(page.locator("#historicalFrom")).toHaveValue(iso(first));
-    await expect(page.locator("#historicalTo")).toHaveValue(iso(today));
-    await expect(page.locator("#ChartDataa tr")).toHaveCount(0);
+    await expect(ui.historical.from(page)).toHaveValue(iso(first));
+    await expect(ui.historical.to(page)).toHaveValue(iso(today));
+    await expect(ui.historical.rows(page)).toHaveCount(0);
 
     await select.selectOption("GOLD 999 1 KG BAR");
-    await page.locator("#historicalFrom").fill("2025-03-01");
-    await page.locator("#historicalTo").fill("2025-03-31");
+    await ui.historical.from(page).fill("2025-03-01");
+    await ui.historical.to(page).fill("2025-03-31");
     const asked = page.waitForRequest((r) => r.url().includes(CHART));
-    await page.locator("#historicalShow").click();
+    await ui.historical.show(page).click();
     expect(new URL((await asked).url()).pathname).toBe(`${CHART}GOLD%20999%201%20KG%20BAR/20250301/20250331`);
     await expect(page).toHaveURL(/item=GOLD%20999%201%20KG%20BAR&from=20250301&to=20250331$/);
-    await expect(page.locator("#ChartDataa tr")).toHaveCount(26);
-    await expect(page.locator("#ChartDataa tr").first().locator("td")).toHaveText(["2025-03-01", /^\d+$/]);
-    await expect(page.locator("#historicalChart polyline")).toHaveCount(1);
+    await expect(ui.historical.rows(page)).toHaveCount(26);
+    await expect(ui.historical.rows(page).first().locator("td")).toHaveText(["2025-03-01", /^\d+$/]);
+    await expect(ui.historical.chartLine(page)).toHaveCount(1);
     await expect(select).toHaveValue("GOLD 999 1 KG BAR");
     expect(errors).toEqual([]);
   });
@@ -227,8 +228,8 @@ test.describe("historical rates", () => {
     const asked = page.waitForRequest((r) => r.url().includes(CHART));
     await page.goto(screenUrl("HistoricalData", { item: "GOLD 99.5+X", from: "20250106", to: "20250108" }));
     expect(new URL((await asked).url()).pathname).toBe(`${CHART}GOLD%2099.5+X/20250106/20250108`);
-    await expect(page.locator("#ChartDataa tr")).toHaveCount(3);
-    await expect(page.locator("#historicalItem")).toHaveValue("GOLD 99.5+X");
+    await expect(ui.historical.rows(page)).toHaveCount(3);
+    await expect(ui.historical.item(page)).toHaveValue("GOLD 99.5+X");
   });
 
   const CSV_BAD: [string, (r: Route) => Promise<void>, string][] = [
@@ -249,11 +250,11 @@ test.describe("historical rates", () => {
       await settled(page, userAgent);
       await page.route((u) => u.pathname.startsWith(CHART), answer);
       await page.goto(screenUrl("HistoricalData", { item: "GOLD 999", from: "20250101", to: "20250131" }));
-      const box = page.getByRole("alertdialog");
+      const box = ui.frame.messageBox(page);
       await expect(box).toContainText(message);
-      await expect(box.locator(".msgbox__text")).toHaveText(message);
-      await expect(page.locator("#ChartDataa tr")).toHaveCount(0);
-      await expect(page.locator("#historicalChart")).toHaveCount(0);
+      await expect(ui.frame.messageText(box)).toHaveText(message);
+      await expect(ui.historical.rows(page)).toHaveCount(0);
+      await expect(ui.historical.chart(page)).toHaveCount(0);
       await box.getByRole("button").click();
       await expect(box).toHaveCount(0);
       await frameStays(page, "HISTORICAL RATES");
@@ -269,9 +270,9 @@ test.describe("historical rates", () => {
       (r) => r.fulfill({ status: 200, body: "Date,Rate\n2025-01-02,10,x\n\nlonely\n2025-01-03,abc\n", headers: cors }),
     );
     await page.goto(screenUrl("HistoricalData", { item: "GOLD 999", from: "20250101", to: "20250131" }));
-    await expect(page.locator("#ChartDataa tr")).toHaveCount(3);
-    await expect(page.locator("#ChartDataa td")).toHaveText(["2025-01-02", "10", "lonely", "—", "2025-01-03", "abc"]);
-    await expect(page.locator("#historicalChart circle")).toHaveCount(1);
+    await expect(ui.historical.rows(page)).toHaveCount(3);
+    await expect(ui.historical.cells(page)).toHaveText(["2025-01-02", "10", "lonely", "—", "2025-01-03", "abc"]);
+    await expect(ui.historical.chartPoints(page)).toHaveCount(1);
   });
 
   for (const [label, answer] of [BAD[0]!, BAD[1]!]) {
@@ -282,8 +283,8 @@ test.describe("historical rates", () => {
       await page.goto(screenUrl("HistoricalData", { item: "GOLD 999", from: "20250101", to: "20250131" }));
       await expect.poll(asked).toBe(1);
       await frameStays(page, "HISTORICAL RATES");
-      await expect(page.getByRole("alertdialog")).toHaveCount(0);
-      await expect(page.locator("#ChartDataa tr")).toHaveCount(0);
+      await expect(ui.frame.messageBox(page)).toHaveCount(0);
+      await expect(ui.historical.rows(page)).toHaveCount(0);
       expect(dialogs).toEqual([]);
       expect(errors).toEqual([]);
     });
@@ -297,7 +298,7 @@ test.describe("historical rates", () => {
       (r) => r.fulfill({ status: 200, body: PORTAL, headers: { ...cors, "content-type": "text/html" } }),
     );
     await page.goto(screenUrl("HistoricalData"));
-    await expect(page.locator("#historicalStatus")).toHaveText("The instruments could not be loaded.");
+    await expect(ui.historical.status(page)).toHaveText("The instruments could not be loaded.");
     await frameStays(page, "HISTORICAL RATES");
     expect(errors).toEqual([]);
   });

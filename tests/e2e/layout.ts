@@ -5,7 +5,7 @@
 // - no two figure boxes overlap, and each figure's text stays inside its own box;
 // - nothing runs off the screen sideways, and the page never scrolls sideways;
 // - the focused control is not under the fixed footer or its raised live-rates button.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 
 /** The phone widths every screen is checked at. */
 export const PHONE_WIDTHS = [320, 360, 390, 412] as const;
@@ -210,26 +210,23 @@ export async function focusProblems(page: Page, max = 40): Promise<string[]> {
  * The contrast ratio of an element's text colour (or, with `on: "background"`, of its own
  * background's text) against the first opaque background behind it, by the WCAG formula.
  */
-export function contrastOf(page: Page, selector: string): Promise<number> {
-  return page
-    .locator(selector)
-    .first()
-    .evaluate((el) => {
-      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
-      const lum = ([r, g, b]: number[]) => {
-        const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-        return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
-      };
-      let bg = [255, 255, 255];
-      for (let a: Element | null = el; a; a = a.parentElement) {
-        const c = rgb(getComputedStyle(a).backgroundColor);
-        if (c.length === 3 || (c.length === 4 && c[3]! > 0.5)) {
-          bg = c.slice(0, 3);
-          break;
-        }
+export function contrastOf(target: Locator): Promise<number> {
+  return target.first().evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+    };
+    let bg = [255, 255, 255];
+    for (let a: Element | null = el; a; a = a.parentElement) {
+      const c = rgb(getComputedStyle(a).backgroundColor);
+      if (c.length === 3 || (c.length === 4 && c[3]! > 0.5)) {
+        bg = c.slice(0, 3);
+        break;
       }
-      const fg = rgb(getComputedStyle(el).color).slice(0, 3);
-      const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x) as [number, number];
-      return (hi + 0.05) / (lo + 0.05);
-    });
+    }
+    const fg = rgb(getComputedStyle(el).color).slice(0, 3);
+    const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  });
 }

@@ -5,6 +5,7 @@ import { request as httpRequest } from "node:http";
 import { expect, test, type Page } from "@playwright/test";
 import { screenUrl, simControl } from "./support.ts";
 import { closeMessage, logIn, uniqueMobile } from "./tradingSupport.ts";
+import * as ui from "./selectors.ts";
 
 const SCRIPT = "127.0.0.2";
 const ORDERS = "http://127.0.0.1:8888";
@@ -84,14 +85,14 @@ test("a number at its hourly limit of passwords shows the wait in words", async 
   await page.goto(screenUrl("index"));
   await page.waitForFunction(() => localStorage.getItem("ipAddressOrder") !== null);
   await page.goto(screenUrl("Login"));
-  await page.locator("#name").fill("Asha Test");
-  await page.locator("#mobile").fill(mobile);
-  await page.locator("#generateOTPButton").click();
+  await ui.login.name(page).fill("Asha Test");
+  await ui.login.mobile(page).fill(mobile);
+  await ui.login.generate(page).click();
   const said = await closeMessage(page, "You can ask for a new password in 4 minutes.");
   expect(said).toBe("5 passwords were sent to this number in the last hour. You can ask for a new password in 4 minutes.");
-  const note = page.locator("#resendInfo");
+  const note = ui.login.resendInfo(page);
   await expect(note).toHaveText("You can ask for a new password in 4 minutes.");
-  await expect(page.locator("#generateOTPButton")).toBeDisabled();
+  await expect(ui.login.generate(page)).toBeDisabled();
   // The note fits the narrowest phone: inside the screen, on lines of its own.
   const box = await note.boundingBox();
   expect(box).not.toBeNull();

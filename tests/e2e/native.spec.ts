@@ -5,6 +5,7 @@
 import { expect, test } from "@playwright/test";
 import { registered, screenUrl, watchPage } from "./support.ts";
 import { inShell, shellCalls, WEBVIEW_UA, type ShellName } from "./nativeShell.ts";
+import * as ui from "./selectors.ts";
 
 const SHELLS: [ShellName, project: string, topic: string][] = [
   ["android", "android", "kelvaracorporationAndroidAll"],
@@ -37,8 +38,8 @@ for (const [shell, project, topic] of SHELLS) {
     test("a registered customer sees the live rates without the install hint; one subscription per run", async ({ page }) => {
       await registered(page);
       await page.goto(screenUrl("index"));
-      await expect(page.locator("#gvData_top3")).not.toBeEmpty();
-      await expect(page.locator("#installHint")).toBeHidden();
+      await expect(ui.home.topCards(page)).not.toBeEmpty();
+      await expect(ui.installHint.hint(page)).toBeHidden();
       // A shell is a secure context: TLS to every service, on both platforms.
       const stored = await page.evaluate(() => [
         localStorage.getItem("MobileType"),
@@ -49,7 +50,7 @@ for (const [shell, project, topic] of SHELLS) {
       await expect.poll(async () => (await shellCalls(page)).some((c) => c.method === "subscribeToTopic")).toBe(true);
       await page.goto(screenUrl("Message"));
       await page.goto(screenUrl("index"));
-      await expect(page.locator("#gvData_top3")).not.toBeEmpty();
+      await expect(ui.home.topCards(page)).not.toBeEmpty();
       const subscriptions = (await shellCalls(page)).filter((c) => c.method === "subscribeToTopic");
       expect(subscriptions).toHaveLength(1);
     });
@@ -60,7 +61,7 @@ for (const [shell, project, topic] of SHELLS) {
       context.on("page", (p) => popups.push(p.url()));
       await page.route("https://links.kelvara-software.example/**", (route) => route.fulfill({ body: "handed to the system" }));
       await page.goto(screenUrl("index"));
-      await page.locator(".header__link--call").click();
+      await ui.frame.callLink(page).click();
       await page.waitForURL("https://links.kelvara-software.example/t/kelvaracorporation");
       expect(popups).toEqual([]);
     });

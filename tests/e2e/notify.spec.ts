@@ -3,6 +3,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { rupeesOrText } from "../../src/common/logic/money.ts";
 import { screenUrl, watchPage } from "./support.ts";
 import { FIXED_OTP, logIn, submitLogin, uniqueMobile } from "./tradingSupport.ts";
+import * as ui from "./selectors.ts";
 
 const ALERTS = "http://127.0.0.1:8450";
 const ORDERS = "http://127.0.0.1:8888";
@@ -31,7 +32,7 @@ test("after login the Login screen asks once in words; the platform is asked onl
   const { errors } = watchPage(page);
   await countPrompts(page);
   await loginUpToQuestion(page);
-  const box = page.getByRole("alertdialog");
+  const box = ui.frame.messageBox(page);
   await expect(box).toContainText(QUESTION);
   await expect(box.getByRole("button", { name: "Allow notifications" })).toBeVisible();
   await expect(page).toHaveURL(/Login\.html/);
@@ -41,7 +42,7 @@ test("after login the Login screen asks once in words; the platform is asked onl
   await page.waitForURL(/index\.html/);
   expect(await page.evaluate(() => localStorage.getItem("notificationsAnswer"))).toBe("allow");
   // The home screen never asks, and a second login on this phone is not asked again.
-  await expect(page.getByRole("alertdialog").filter({ hasText: QUESTION })).toHaveCount(0);
+  await expect(ui.frame.messageBox(page).filter({ hasText: QUESTION })).toHaveCount(0);
   await page.evaluate(() => localStorage.removeItem("sessionToken"));
   await logIn(page);
   expect(await prompts(page)).toBe(1);
@@ -51,7 +52,7 @@ test("after login the Login screen asks once in words; the platform is asked onl
 test("'Not now' is remembered and asks the platform nothing", async ({ page }) => {
   await countPrompts(page);
   await loginUpToQuestion(page);
-  await page.getByRole("alertdialog").getByRole("button", { name: "Not now" }).click();
+  await ui.frame.messageBox(page).getByRole("button", { name: "Not now" }).click();
   await page.waitForURL(/index\.html/);
   expect(await page.evaluate(() => localStorage.getItem("notificationsAnswer"))).toBe("notnow");
   expect(await prompts(page)).toBe(0);
@@ -95,15 +96,13 @@ test("a fired alert shows as triggered with its time and rate, not as waiting", 
   await page.goto(screenUrl("index"));
   await page.waitForFunction(() => localStorage.getItem("ratealertIpAddress") !== null);
   await page.goto(screenUrl("Alert"));
-  const items = page.locator("#alertList li");
+  const items = ui.alerts.items(page);
   await expect(items).toHaveCount(3);
-  const fired = page.locator("#alertList li.alerts__item--triggered").first();
+  const fired = ui.alerts.triggeredItems(page).first();
   await expect(fired).toContainText("Buy rate (ask)");
   const level = (text: string, price: number) => `${text} ${rupeesOrText(String(price))}`.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  await expect(fired.locator(".alerts__rule")).toHaveText(
-    new RegExp(`^(${level("Above", ask + 1)}|${level("Below", ask - 1)})$`),
-  );
-  await expect(fired.locator(".alerts__status")).toHaveText(/^Triggered .+ at ₹[\d,]+\.\d{2}$/);
-  await expect(items.filter({ hasText: "Sell rate (bid)" }).locator(".alerts__status")).toHaveText("Waiting");
+  await expect(ui.alerts.ruleIn(fired)).toHaveText(new RegExp(`^(${level("Above", ask + 1)}|${level("Below", ask - 1)})$`));
+  await expect(ui.alerts.statusIn(fired)).toHaveText(/^Triggered .+ at ₹[\d,]+\.\d{2}$/);
+  await expect(ui.alerts.statusIn(items.filter({ hasText: "Sell rate (bid)" }))).toHaveText("Waiting");
   await page.screenshot({ path: test.info().outputPath("alerts.png"), fullPage: true });
 });

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { feedLine, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
 import { contrastOf, expectLayout, settled } from "./layout.ts";
+import * as ui from "./selectors.ts";
 
 const board = (gold: string, product: string) =>
   [
@@ -21,7 +22,7 @@ const deviceOnline = (page: Page, online: boolean) =>
     Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => on });
   }, online);
 
-const fig = (page: Page, id: string) => page.locator(`[id="${id}"]`);
+const fig = (page: Page, id: string) => ui.byId(page, id);
 
 test.beforeEach(async ({ page }) => {
   await registered(page);
@@ -40,16 +41,16 @@ for (const online of [false, true])
 
     feed.failing = true;
     await page.reload();
-    const mark = page.locator("#mainOffline");
+    const mark = ui.home.offline(page);
     await expect(mark).toBeVisible();
     await expect(mark).toHaveText(/^Offline: last rates received on \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d\. Not live\.$/);
-    await expect(page.locator("#mainAsOf")).toBeHidden();
+    await expect(ui.home.asOf(page)).toBeHidden();
     // The last answer received, every figure unchanged and dimmed, whole on the screen.
     await expect(fig(page, "GOLD999BUY1")).toHaveText("13135410");
     await expect(fig(page, "BAR1KGBUY3")).toHaveText("13136922");
-    expect(await page.locator("#mainBoard .fig.up, #mainBoard .fig.down").count()).toBe(0);
-    await expect(page.locator("#mainBoard .home__board")).toHaveClass(/\bstale\b/);
-    expect(await contrastOf(page, "#mainOffline")).toBeGreaterThanOrEqual(4.5);
+    expect(await ui.home.markedFigures(page).count()).toBe(0);
+    await expect(ui.home.board(page)).toHaveClass(/\bstale\b/);
+    expect(await contrastOf(ui.home.offline(page))).toBeGreaterThanOrEqual(4.5);
     await settled(page);
     await expectLayout(page, "offline start at 360 px");
     await page.screenshot({ path: info.outputPath(`offline-start-360-${online ? "online" : "offline"}.png`) });
@@ -59,8 +60,8 @@ for (const online of [false, true])
     feed.failing = false;
     await expect(fig(page, "GOLD999BUY1")).toHaveText(/^1314[01]000$/, { timeout: 10_000 });
     await expect(mark).toHaveCount(0);
-    await expect(page.locator("#mainAsOf")).toHaveText(/^as of \d\d:\d\d:\d\d$/);
-    await expect(page.locator("#mainBoard .home__board")).not.toHaveClass(/\bstale\b/);
+    await expect(ui.home.asOf(page)).toHaveText(/^as of \d\d:\d\d:\d\d$/);
+    await expect(ui.home.board(page)).not.toHaveClass(/\bstale\b/);
     expect(errors).toEqual([]);
   });
 
@@ -71,10 +72,10 @@ test("a kept entry that is garbage shows nothing and throws nothing", async ({ p
   const feed = await scriptFeed(page, [board("13135404", "13136922")]);
   feed.failing = true;
   await page.goto(screenUrl("index"));
-  await expect(page.locator("#mainAsOf")).toHaveText("Waiting for rates…");
+  await expect(ui.home.asOf(page)).toHaveText("Waiting for rates…");
   // Two failed ticks: the first failure's showing has had its chance.
   await expect.poll(() => feed.requests.length).toBeGreaterThanOrEqual(2);
-  await expect(page.locator("#mainOffline")).toHaveCount(0);
-  expect(await page.locator("#mainBoard .fig").count()).toBe(0);
+  await expect(ui.home.offline(page)).toHaveCount(0);
+  expect(await ui.home.figures(page).count()).toBe(0);
   expect(errors).toEqual([]);
 });

@@ -5,6 +5,7 @@ import { expect, test } from "@playwright/test";
 import { feedLine, registered, screenUrl, scriptFeed } from "./support.ts";
 import { openFilled } from "./screenTable.ts";
 import { expectLayout, online } from "./layout.ts";
+import * as ui from "./selectors.ts";
 
 const PRODUCT = feedLine("GOLD9991KG", "GOLD 999 1 KG BAR", "13077104", "13092797", "13100000", "13000000");
 const ANSWER = [
@@ -20,10 +21,10 @@ test("the board's heads say whose price they are, to the eye and to a screen rea
   await registered(page);
   await scriptFeed(page, [ANSWER]);
   await page.goto(screenUrl("index"));
-  const head = page.locator("#gvData .board__head").first();
+  const head = ui.home.headRows(page).first();
   await expect(head.getByRole("img", { name: "Buy: you sell at this rate" })).toBeVisible();
   await expect(head.getByRole("img", { name: "Sell: you buy at this rate" })).toBeVisible();
-  await expect(head.locator(".board__reading")).toHaveText(["you sell", "you buy"]);
+  await expect(ui.home.readingsIn(head)).toHaveText(["you sell", "you buy"]);
 });
 
 test("each market button shows the figure it fills at: sell the bid, buy the ask", async ({ page }) => {
@@ -31,13 +32,13 @@ test("each market button shows the figure it fills at: sell the bid, buy the ask
   await scriptFeed(page, [ANSWER], /./);
   const reason = await openFilled(page, "BuySell");
   test.skip(reason !== null, reason ?? "");
-  await expect(page.locator("#marketBidPrice")).toHaveText("13077104");
-  await expect(page.locator("#marketSellButtonPrice")).toHaveText("at 13077104");
-  await expect(page.locator("#marketBuyButtonPrice")).toHaveText("at 13092797");
-  await expect(page.getByRole("button", { name: "Sell at market" })).toHaveAccessibleDescription("at 13077104");
-  await expect(page.getByRole("button", { name: "Buy at market" })).toHaveAccessibleDescription("at 13092797");
-  await expect(page.locator("#marketBuyButton")).toBeEnabled();
-  await expect(page.locator(".order__head")).toHaveText(["Bidyou sell at", "Askyou buy at"]);
+  await expect(ui.orderScreen.bid(page)).toHaveText("13077104");
+  await expect(ui.orderScreen.marketSellPrice(page)).toHaveText("at 13077104");
+  await expect(ui.orderScreen.marketBuyPrice(page)).toHaveText("at 13092797");
+  await expect(ui.orderScreen.sellAtMarket(page)).toHaveAccessibleDescription("at 13077104");
+  await expect(ui.orderScreen.buyAtMarket(page)).toHaveAccessibleDescription("at 13092797");
+  await expect(ui.orderScreen.marketBuy(page)).toBeEnabled();
+  await expect(ui.orderScreen.figureHeads(page)).toHaveText(["Bidyou sell at", "Askyou buy at"]);
   await expectLayout(page, "BuySell");
 });
 
@@ -49,13 +50,13 @@ test("offline, the order screen shows no '0' as a price, says the rates are not 
   test.skip(reason !== null, reason ?? "");
   await page.route(/GetLiveRateByTemplateID/, (r) => r.abort("internetdisconnected"));
   await page.reload();
-  await expect(page.locator("#ratesUnavailable")).toBeVisible();
-  await expect(page.locator("#marketBidPrice")).toHaveText("0"); // as the screen opens, but not shown as a price
-  await expect(page.locator("#marketBidPrice")).toBeHidden();
-  await expect(page.locator("#marketSellButton")).toBeDisabled();
-  await expect(page.locator("#marketBuyButton")).toBeDisabled();
-  await expect(page.getByRole("button", { name: "Buy at market" })).toHaveAccessibleDescription("no rate yet");
-  await expect(page.locator("#pendingBuyButton")).toBeEnabled();
+  await expect(ui.orderScreen.ratesUnavailable(page)).toBeVisible();
+  await expect(ui.orderScreen.bid(page)).toHaveText("0"); // as the screen opens, but not shown as a price
+  await expect(ui.orderScreen.bid(page)).toBeHidden();
+  await expect(ui.orderScreen.marketSell(page)).toBeDisabled();
+  await expect(ui.orderScreen.marketBuy(page)).toBeDisabled();
+  await expect(ui.orderScreen.buyAtMarket(page)).toHaveAccessibleDescription("no rate yet");
+  await expect(ui.orderScreen.pendingBuy(page)).toBeEnabled();
 });
 
 test("the edit screen names the order's side, number, time and rate now; Cancel reads as cancelling the order", async ({
@@ -64,9 +65,9 @@ test("the edit screen names the order's side, number, time and rate now; Cancel 
   await online(page);
   const reason = await openFilled(page, "ModiyDeleteOrders");
   test.skip(reason !== null, reason ?? "");
-  await expect(page.locator("#orderSummary")).toHaveText(/^BUY order K\d+, placed \d{1,2} \w{3} \d{4}, \d\d:\d\d$/);
-  await expect(page.locator("#orderRateNow")).toHaveText(/^Rate now: ask \d+ \(a buy fills at the ask\)$/);
-  await expect(page.getByRole("button", { name: "Cancel this order" })).toBeVisible();
-  await expect(page.locator("#cancel")).toContainText("this order");
+  await expect(ui.editOrder.summary(page)).toHaveText(/^BUY order K\d+, placed \d{1,2} \w{3} \d{4}, \d\d:\d\d$/);
+  await expect(ui.editOrder.rateNow(page)).toHaveText(/^Rate now: ask \d+ \(a buy fills at the ask\)$/);
+  await expect(ui.editOrder.cancelByName(page)).toBeVisible();
+  await expect(ui.editOrder.cancel(page)).toContainText("this order");
   await expectLayout(page, "ModiyDeleteOrders");
 });

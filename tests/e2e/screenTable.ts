@@ -6,6 +6,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from "@
 import { SCREENS, type ScreenName } from "../../src/screens.ts";
 import { NEEDS_SESSION, PENDING_ORDER, QUERY } from "../../scripts/screenUse.ts";
 import { registered, screenUrl } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 export const SCREEN_NAMES: readonly ScreenName[] = SCREENS.map((s) => s.name);
 
@@ -29,8 +30,8 @@ export const PREPARE: Partial<
 };
 
 /** What shows that a screen has its content (beyond the busy indicator having gone). */
-export const FILLED: Partial<Record<ScreenName, string>> = {
-  index: "#gvData tr",
+export const FILLED: Partial<Record<ScreenName, (page: Page) => Locator>> = {
+  index: ui.home.listRows,
 };
 
 /** The simulator's order service on its plain-HTTP port (the iPhone settings of the local profile). */
@@ -86,7 +87,7 @@ export async function openFilled(page: Page, name: ScreenName, opts: { session?:
   // As a customer does: the home start writes the client settings the other screens read.
   if (name !== "index") {
     await page.goto(screenUrl("index"));
-    await expect(page.locator(FILLED.index!).first()).toBeAttached({ timeout: 15_000 });
+    await expect(FILLED.index!(page).first()).toBeAttached({ timeout: 15_000 });
   }
   await page.goto(screenUrl(name, query));
   await waitFilled(page, name);
@@ -97,8 +98,8 @@ export async function openFilled(page: Page, name: ScreenName, opts: { session?:
 export async function waitFilled(page: Page, name: ScreenName): Promise<void> {
   await page.waitForLoadState("networkidle").catch(() => undefined);
   const filled = FILLED[name];
-  if (filled) await expect(page.locator(filled).first()).toBeAttached({ timeout: 10_000 });
-  await expect(page.locator(".busy[role='progressbar']:not([hidden])")).toHaveCount(0, { timeout: 10_000 });
+  if (filled) await expect(filled(page).first()).toBeAttached({ timeout: 10_000 });
+  await expect(ui.frame.progress(page)).toHaveCount(0, { timeout: 10_000 });
 }
 
 /**
@@ -106,7 +107,7 @@ export async function waitFilled(page: Page, name: ScreenName): Promise<void> {
  * for), noting its text on the test, so the frame behind it can be audited.
  */
 export async function dismissMessages(page: Page): Promise<void> {
-  const box = page.getByRole("alertdialog");
+  const box = ui.frame.messageBox(page);
   for (let n = 0; n < 5 && (await box.count()) > 0; n++) {
     const text = (await box.first().textContent())?.trim() ?? "";
     test.info().annotations.push({ type: "message box on opening", description: text });
@@ -147,21 +148,19 @@ export async function openDialog(page: Page, d: DialogCase): Promise<Locator | n
   return opener;
 }
 
-const alertDialog = (page: Page) => page.getByRole("alertdialog");
-
 /** Dialogs to audit open, one row each: a new pop-up gets its row here. */
 export const DIALOGS: readonly DialogCase[] = [
   {
     name: "side menu",
     screen: "index",
     async open(page) {
-      const button = page.locator("#menuButton");
+      const button = ui.frame.menuButton(page);
       await button.focus();
       await page.keyboard.press("Enter");
-      await expect(page.locator("#drawer")).toHaveClass(/drawer--open/);
+      await expect(ui.frame.drawer(page)).toHaveClass(/drawer--open/);
       return button;
     },
-    dialog: (page) => page.locator("#drawer"),
+    dialog: (page) => ui.frame.drawer(page),
     close: (page) => page.keyboard.press("Escape"),
   },
   {
@@ -170,10 +169,10 @@ export const DIALOGS: readonly DialogCase[] = [
     screen: "Orders",
     session: false,
     async open(page) {
-      await expect(alertDialog(page)).toBeVisible();
+      await expect(ui.frame.messageBox(page)).toBeVisible();
       return null;
     },
-    dialog: alertDialog,
+    dialog: ui.frame.messageBox,
     close: (page) => page.keyboard.press("Escape"),
   },
   {
@@ -181,25 +180,25 @@ export const DIALOGS: readonly DialogCase[] = [
     screen: "BuySell",
     notUnderHostile: "hostile record ids name no product the order screen can quote",
     async open(page) {
-      await expect(page.locator("#marketAskPrice")).not.toHaveText("0");
-      const button = page.locator("#marketBuyButton");
+      await expect(ui.orderScreen.ask(page)).not.toHaveText("0");
+      const button = ui.orderScreen.marketBuy(page);
       await button.click();
-      await expect(alertDialog(page)).toBeVisible();
+      await expect(ui.frame.messageBox(page)).toBeVisible();
       return button;
     },
-    dialog: alertDialog,
+    dialog: ui.frame.messageBox,
     close: (page) => page.keyboard.press("Escape"),
   },
   {
     name: "appearance dialog",
     screen: "index",
     async open(page) {
-      const button = page.locator("#appearanceButton");
+      const button = ui.appearance.button(page);
       await button.focus();
       await page.keyboard.press("Enter");
       return button;
     },
-    dialog: (page) => page.locator("#appearanceDialog"),
+    dialog: (page) => ui.appearance.dialog(page),
     close: (page) => page.keyboard.press("Escape"),
   },
   {
@@ -223,10 +222,10 @@ export const DIALOGS: readonly DialogCase[] = [
       );
     },
     async open(page) {
-      await expect(page.getByRole("alertdialog", { name: "Update available" })).toBeVisible();
+      await expect(ui.update.popup(page)).toBeVisible();
       return null;
     },
-    dialog: (page) => page.getByRole("alertdialog", { name: "Update available" }),
+    dialog: (page) => ui.update.popup(page),
     close: (page) => page.keyboard.press("Escape"),
   },
 ];

@@ -1,7 +1,8 @@
 // The home screen's update pop-up, appearance dialog and install hint, the install manifest,
 // and a second start without network served by the service worker.
 import { expect, test, type Page } from "@playwright/test";
-import { registered, screenUrl, seedStorage, watchConsole } from "./support.ts";
+import { boardTicks, registered, screenUrl, seedStorage, watchConsole } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 const APP_ORIGIN = "http://127.0.0.1:4173";
 const IPHONE_CHROME =
@@ -26,8 +27,6 @@ async function answerUpdate(page: Page, body: unknown): Promise<string[]> {
   return seen;
 }
 
-const popup = (page: Page) => page.getByRole("alertdialog", { name: "Update available" });
-
 test.describe("update pop-up", () => {
   test("optional: the message with its line break, the platform's store link and no thanks", async ({ page }, info) => {
     const errors = watchConsole(page);
@@ -40,26 +39,26 @@ test.describe("update pop-up", () => {
       message: "A new version is ready.<br>It brings <b>faster rates</b>.",
     });
     await page.goto(screenUrl("index"));
-    await expect(popup(page)).toBeVisible();
+    await expect(ui.update.popup(page)).toBeVisible();
     expect(seen).toEqual(["/api/updateapp/kelvaracorporation/2"]);
-    const message = page.locator("#Popup_message");
+    const message = ui.update.message(page);
     await expect(message).toHaveText("A new version is ready.It brings faster rates.");
     await expect(message.locator("br")).toHaveCount(1);
     await expect(message.locator("b")).toHaveText("faster rates");
     const link = info.project.name === "android" ? ANDROID_LINK : IPHONE_LINK;
-    await expect(page.locator("#Popup_AndroidIphone")).toHaveAttribute("href", link);
-    await expect(page.locator("#Popup_AndroidIphone")).toHaveAttribute("rel", /noopener/);
-    await expect(page.locator("#Popup_NoThanks")).toBeVisible();
-    await expect(page.locator("#Popup_NoThanks")).toBeFocused();
-    await page.locator("#Popup_NoThanks").click();
-    await expect(popup(page)).toBeHidden();
+    await expect(ui.update.storeLink(page)).toHaveAttribute("href", link);
+    await expect(ui.update.storeLink(page)).toHaveAttribute("rel", /noopener/);
+    await expect(ui.update.noThanks(page)).toBeVisible();
+    await expect(ui.update.noThanks(page)).toBeFocused();
+    await ui.update.noThanks(page).click();
+    await expect(ui.update.popup(page)).toBeHidden();
 
     // Each opening asks again and shows the message once.
     await page.reload();
-    await expect(popup(page)).toBeVisible();
+    await expect(ui.update.popup(page)).toBeVisible();
     await expect(message.locator("br")).toHaveCount(1);
     await page.keyboard.press("Escape");
-    await expect(popup(page)).toBeHidden();
+    await expect(ui.update.popup(page)).toBeHidden();
     expect(errors).toEqual([]);
   });
 
@@ -67,12 +66,12 @@ test.describe("update pop-up", () => {
     await registered(page);
     await answerUpdate(page, { isupdate: 1, iscompulsory: true, androidlink: ANDROID_LINK, iphonelink: IPHONE_LINK });
     await page.goto(screenUrl("index"));
-    await expect(popup(page)).toBeVisible();
-    await expect(page.locator("#Popup_NoThanks")).toBeHidden();
-    await expect(page.locator("#Popup_message")).toHaveText("");
+    await expect(ui.update.popup(page)).toBeVisible();
+    await expect(ui.update.noThanks(page)).toBeHidden();
+    await expect(ui.update.message(page)).toHaveText("");
     for (const key of ["Tab", "Tab", "Shift+Tab", "Escape"]) await page.keyboard.press(key);
-    await expect(popup(page)).toBeVisible();
-    await expect(page.locator("#Popup_AndroidIphone")).toBeFocused();
+    await expect(ui.update.popup(page)).toBeVisible();
+    await expect(ui.update.storeLink(page)).toBeFocused();
   });
 
   test("script and handler markup in the message never runs; a javascript: link gives no control", async ({ page }) => {
@@ -92,16 +91,14 @@ test.describe("update pop-up", () => {
         'Update<script>window.__kelvaraHostile=1</script><img src=x onerror="window.__kelvaraHostile=2;alert(2)"><p onclick="alert(3)">now</p><a href="javascript:alert(4)">here</a>',
     });
     await page.goto(screenUrl("index"));
-    await expect(popup(page)).toBeVisible();
-    await expect(page.locator("#Popup_message")).toHaveText("Updatenowhere");
-    await expect(
-      page.locator("#Popup_message script, #Popup_message img, #Popup_message a, #Popup_message [onclick]"),
-    ).toHaveCount(0);
-    await expect(page.locator("#Popup_AndroidIphone")).toBeHidden();
+    await expect(ui.update.popup(page)).toBeVisible();
+    await expect(ui.update.message(page)).toHaveText("Updatenowhere");
+    await expect(ui.update.messageActiveParts(page)).toHaveCount(0);
+    await expect(ui.update.storeLink(page)).toBeHidden();
     // Compulsory, but with nothing to update with the pop-up must still let the customer on.
-    await page.locator("#Popup_NoThanks").click();
-    await expect(popup(page)).toBeHidden();
-    await page.waitForTimeout(300);
+    await ui.update.noThanks(page).click();
+    await expect(ui.update.popup(page)).toBeHidden();
+    await boardTicks(page).passed(2);
     expect(await page.evaluate(() => (window as unknown as { __kelvaraHostile?: unknown }).__kelvaraHostile)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
@@ -118,9 +115,9 @@ test.describe("update pop-up", () => {
       const seen = await answerUpdate(page, body);
       await page.goto(screenUrl("index"));
       await expect.poll(() => seen.length).toBe(1);
-      await page.waitForTimeout(300);
-      await expect(popup(page)).toHaveCount(0);
-      await expect(page.locator("#gvData_top3")).toBeVisible();
+      await boardTicks(page).passed(2);
+      await expect(ui.update.popup(page)).toHaveCount(0);
+      await expect(ui.home.topCards(page)).toBeVisible();
       expect(errors).toEqual([]);
     });
 
@@ -129,15 +126,21 @@ test.describe("update pop-up", () => {
     await answerUpdate(page, { isupdate: 1, message: "x" });
     await page.goto(screenUrl("index"));
     await page.waitForURL(/Login\.html/);
-    await page.waitForTimeout(300);
-    await expect(popup(page)).toHaveCount(0);
+    await page.waitForLoadState("load");
+    await expect(ui.login.mobile(page)).toBeVisible();
+    await expect(ui.update.popup(page)).toHaveCount(0);
   });
 });
 
 test.describe("appearance", () => {
-  const dialog = (page: Page) => page.getByRole("dialog", { name: "Appearance" });
-  const fields = ["#myColor_Background", "#Color_ForeColor", "#Color_ScriptColor", "#Font_Dynamic", "#ScriptNameFontDynamic"];
-  const values = (page: Page) => Promise.all(fields.map((f) => page.locator(f).inputValue()));
+  const fields = [
+    ui.appearance.background,
+    ui.appearance.foreColor,
+    ui.appearance.scriptColor,
+    ui.appearance.font,
+    ui.appearance.nameFont,
+  ];
+  const values = (page: Page) => Promise.all(fields.map((f) => f(page).inputValue()));
   // In one step in the page: the boards are rebuilt every second, so an element found a moment
   // ago may be gone.
   const style = (page: Page, sel: string, prop: string) =>
@@ -152,31 +155,31 @@ test.describe("appearance", () => {
   test.beforeEach(async ({ page }) => {
     await registered(page);
     await page.goto(screenUrl("index"));
-    await expect(page.locator("#gvData .name.back_fore_color_td").first()).toBeVisible();
+    await expect(ui.home.names(page).first()).toBeVisible();
   });
 
   test("fresh install: built-in values in the fields and on the marked elements", async ({ page }) => {
-    await page.locator("#appearanceButton").click();
-    await expect(dialog(page)).toBeVisible();
+    await ui.appearance.button(page).click();
+    await expect(ui.appearance.dialogByName(page)).toBeVisible();
     expect(await values(page)).toEqual(["FFF", "FFF", "011d28", "22", "13"]);
     expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(255, 255, 255)");
     expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(1, 29, 40)");
     // The chosen size is the figures' ceiling: an eight-digit figure may be fitted smaller.
     expect(await style(page, "#gvData .fig", "--rate-size")).toBe("22px");
     await page.keyboard.press("Escape");
-    await expect(dialog(page)).toBeHidden();
-    await expect(page.locator("#appearanceButton")).toBeFocused();
+    await expect(ui.appearance.dialogByName(page)).toBeHidden();
+    await expect(ui.appearance.button(page)).toBeFocused();
   });
 
   test("saved colours apply at once and at the next start, where the whole screen is left alone", async ({ page }) => {
     const bodyBg = await style(page, "body", "background-color");
-    await page.locator("#appearanceButton").click();
+    await ui.appearance.button(page).click();
     // The picker yields hex digits without "#" in the field beside it.
-    await page.locator("#myColor_Background_picker").fill("#223344");
-    await expect(page.locator("#myColor_Background")).toHaveValue("223344");
-    await page.locator("#Color_ForeColor").fill("ffd700");
-    await page.locator("#Color_ScriptColor").fill("503020");
-    await page.locator("#BtnSaveBackgroundForeColor").click();
+    await ui.appearance.backgroundPicker(page).fill("#223344");
+    await expect(ui.appearance.background(page)).toHaveValue("223344");
+    await ui.appearance.foreColor(page).fill("ffd700");
+    await ui.appearance.scriptColor(page).fill("503020");
+    await ui.appearance.saveColours(page).click();
     expect(await style(page, "body", "background-color")).toBe("rgb(34, 51, 68)");
     expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(34, 51, 68)");
     expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(80, 48, 32)");
@@ -184,38 +187,38 @@ test.describe("appearance", () => {
     expect(await style(page, "#gvData .color-white", "color")).toBe("rgb(255, 215, 0)");
 
     await page.reload();
-    await expect(page.locator("#gvData .name.back_fore_color_td").first()).toBeVisible();
+    await expect(ui.home.names(page).first()).toBeVisible();
     expect(await style(page, "body", "background-color")).toBe(bodyBg);
     expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(34, 51, 68)");
     expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(80, 48, 32)");
     expect(await style(page, "#gvData .color-white", "color")).toBe("rgb(255, 215, 0)");
-    await page.locator("#appearanceButton").click();
+    await ui.appearance.button(page).click();
     expect((await values(page)).slice(0, 3)).toEqual(["223344", "ffd700", "503020"]);
   });
 
   test("saved sizes take effect on the rate figures and product names at the next start", async ({ page }) => {
-    await page.locator("#appearanceButton").click();
-    await page.locator("#Font_Dynamic").fill("30");
-    await page.locator("#ScriptNameFontDynamic").fill("16");
-    await page.locator("#btnFont_Dynamic").click();
+    await ui.appearance.button(page).click();
+    await ui.appearance.font(page).fill("30");
+    await ui.appearance.nameFont(page).fill("16");
+    await ui.appearance.saveFont(page).click();
     expect(await page.evaluate(() => [localStorage.Script_Font_LiveRatesCoins, localStorage.Change_ScriptNameFont])).toEqual([
       "30px",
       "16px",
     ]);
     expect(await style(page, "#gvData .fig", "--rate-size")).toBe("22px");
     await page.reload();
-    await expect(page.locator("#gvData .fig").first()).toBeVisible();
+    await expect(ui.home.listFigures(page).first()).toBeVisible();
     expect(await style(page, "#gvData .fig", "--rate-size")).toBe("30px");
     expect(parseFloat(await style(page, "#gvData .fig", "font-size"))).toBeLessThanOrEqual(30);
     expect(await style(page, "#gvData .name.back_fore_color_td", "font-size")).toBe("16px");
   });
 
   test("reset: the reset colours at once and at the next start, reset sizes stored", async ({ page }) => {
-    await page.locator("#appearanceButton").click();
-    await page.locator("#Color_ForeColor").fill("");
-    await page.locator("#Font_Dynamic").fill("40");
-    await page.locator("#BtnSetDefault").click();
-    await page.locator("#SetDefaultFont").click();
+    await ui.appearance.button(page).click();
+    await ui.appearance.foreColor(page).fill("");
+    await ui.appearance.font(page).fill("40");
+    await ui.appearance.setDefault(page).click();
+    await ui.appearance.setDefaultFont(page).click();
     expect(await values(page)).toEqual(["01141b", "FFF", "011d28", "24", "13"]);
     expect(await style(page, "body", "background-color")).toBe("rgb(1, 20, 27)");
     expect(
@@ -226,22 +229,22 @@ test.describe("appearance", () => {
       ),
     ).toEqual(["#01141b", "#FFF", "#011d28", "24px", "13px"]);
     await page.reload();
-    await expect(page.locator("#gvData .fig").first()).toBeVisible();
+    await expect(ui.home.listFigures(page).first()).toBeVisible();
     expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(1, 20, 27)");
     expect(await style(page, "#gvData .fig", "--rate-size")).toBe("24px");
   });
 
   test("a colour saved empty is stored as '#', leaves the colour as it was, and shows empty", async ({ page }) => {
-    await page.locator("#appearanceButton").click();
-    await page.locator("#Color_ScriptColor").fill("");
-    await page.locator("#BtnSaveBackgroundForeColor").click();
+    await ui.appearance.button(page).click();
+    await ui.appearance.scriptColor(page).fill("");
+    await ui.appearance.saveColours(page).click();
     expect(await page.evaluate(() => localStorage.Color_ScriptColor)).toBe("#");
     expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(1, 29, 40)");
     await page.reload();
-    await expect(page.locator("#gvData .name.back_fore_color_td").first()).toBeVisible();
+    await expect(ui.home.names(page).first()).toBeVisible();
     expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(1, 29, 40)");
-    await page.locator("#appearanceButton").click();
-    await expect(page.locator("#Color_ScriptColor")).toHaveValue("");
+    await ui.appearance.button(page).click();
+    await expect(ui.appearance.scriptColor(page)).toHaveValue("");
   });
 });
 
@@ -252,35 +255,33 @@ async function standalone(page: Page, value: boolean | null) {
 }
 
 test.describe("install hint", () => {
-  const hint = (page: Page) => page.locator("#installHint");
-
   test("an iPhone in its browser: the hint covers the screen and blurs the content until previewed", async ({ page }, info) => {
     test.skip(info.project.name !== "iphone", "iPhone identity only");
     await standalone(page, false);
     await page.goto(screenUrl("index"));
-    await expect(hint(page)).toBeVisible();
-    await expect(hint(page)).toContainText("To install tap");
-    await expect(hint(page)).toContainText('and tap on "Add to Home Screen"');
-    await expect(page.locator("#content")).toHaveCSS("filter", "blur(10px)");
-    const box = await hint(page).boundingBox();
+    await expect(ui.installHint.hint(page)).toBeVisible();
+    await expect(ui.installHint.hint(page)).toContainText("To install tap");
+    await expect(ui.installHint.hint(page)).toContainText('and tap on "Add to Home Screen"');
+    await expect(ui.frame.content(page)).toHaveCSS("filter", "blur(10px)");
+    const box = await ui.installHint.hint(page).boundingBox();
     const view = page.viewportSize()!;
     expect(box).toMatchObject({ x: 0, y: 0, width: view.width, height: view.height });
-    await expect(page.locator(".ihint__text")).toHaveCSS("font-size", "18px");
-    await expect(page.locator(".ihint__pointer")).toHaveCSS("animation-name", "ihint-bob");
-    await expect(page.locator("#installHintPreview")).toBeFocused();
+    await expect(ui.installHint.text(page)).toHaveCSS("font-size", "18px");
+    await expect(ui.installHint.pointer(page)).toHaveCSS("animation-name", "ihint-bob");
+    await expect(ui.installHint.preview(page)).toBeFocused();
 
-    await page.getByRole("button", { name: "Preview in browser" }).click();
-    await expect(hint(page)).toBeHidden();
-    await expect(page.locator("#content")).toHaveCSS("filter", "none");
+    await ui.installHint.previewByName(page).click();
+    await expect(ui.installHint.hint(page)).toBeHidden();
+    await expect(ui.frame.content(page)).toHaveCSS("filter", "none");
     expect(await page.evaluate(() => localStorage.getItem("overlayStatus"))).toBe("hidden");
     // Dismissed for good on this device: the next start does not show it.
     await page.reload();
     await page.waitForLoadState("load");
-    await page.waitForTimeout(300);
-    await expect(hint(page)).toBeHidden();
+    await boardTicks(page).passed(2);
+    await expect(ui.installHint.hint(page)).toBeHidden();
     await page.evaluate(() => localStorage.removeItem("overlayStatus"));
     await page.reload();
-    await expect(hint(page)).toBeVisible();
+    await expect(ui.installHint.hint(page)).toBeVisible();
   });
 
   test("the pointer keeps still when the device asks for reduced motion", async ({ page }, info) => {
@@ -288,8 +289,8 @@ test.describe("install hint", () => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await standalone(page, false);
     await page.goto(screenUrl("index"));
-    await expect(hint(page)).toBeVisible();
-    await expect(page.locator(".ihint__pointer")).toHaveCSS("animation-name", "none");
+    await expect(ui.installHint.hint(page)).toBeVisible();
+    await expect(ui.installHint.pointer(page)).toHaveCSS("animation-name", "none");
   });
 
   for (const [label, value] of [
@@ -302,9 +303,9 @@ test.describe("install hint", () => {
       await standalone(page, value);
       await page.goto(screenUrl("index"));
       await page.waitForLoadState("load");
-      await page.waitForTimeout(300);
-      await expect(hint(page)).toBeHidden();
-      await expect(page.locator("#content")).toHaveCSS("filter", "none");
+      await boardTicks(page).passed(2);
+      await expect(ui.installHint.hint(page)).toBeHidden();
+      await expect(ui.frame.content(page)).toHaveCSS("filter", "none");
     });
 
   test("Android and desktop never show it", async ({ page }, info) => {
@@ -313,8 +314,8 @@ test.describe("install hint", () => {
     await standalone(page, false);
     await page.goto(screenUrl("index"));
     await page.waitForLoadState("load");
-    await page.waitForTimeout(300);
-    await expect(hint(page)).toBeHidden();
+    await boardTicks(page).passed(2);
+    await expect(ui.installHint.hint(page)).toBeHidden();
   });
 
   test.describe("iPhone with Chrome", () => {
@@ -325,8 +326,8 @@ test.describe("install hint", () => {
       await standalone(page, false);
       await page.goto(screenUrl("index"));
       await page.waitForLoadState("load");
-      await page.waitForTimeout(300);
-      await expect(hint(page)).toBeHidden();
+      await boardTicks(page).passed(2);
+      await expect(ui.installHint.hint(page)).toBeHidden();
     });
   });
 });
@@ -343,7 +344,7 @@ test("the install manifest: name, colours, standalone display, icons of 192 and 
   test.skip(info.project.name !== "android", "one run suffices");
   await registered(page);
   await page.goto(screenUrl("index"));
-  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const href = await ui.pageHead.manifest(page).getAttribute("href");
   const manifestUrl = new URL(href!, page.url());
   const res = await page.request.get(manifestUrl.href);
   expect(res.ok()).toBe(true);
@@ -371,9 +372,9 @@ test("the install manifest: name, colours, standalone display, icons of 192 and 
     expect(pngSize(await r.body()).join("x")).toBe(icon.sizes);
   }
   // iOS reads its own tags and touch icon.
-  await expect(page.locator('meta[name="apple-mobile-web-app-capable"]')).toHaveAttribute("content", "yes");
-  await expect(page.locator('meta[name="apple-mobile-web-app-title"]')).toHaveAttribute("content", /Kelvara/);
-  const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
+  await expect(ui.pageHead.appleCapable(page)).toHaveAttribute("content", "yes");
+  await expect(ui.pageHead.appleTitle(page)).toHaveAttribute("content", /Kelvara/);
+  const touch = await ui.pageHead.appleTouchIcon(page).getAttribute("href");
   const t = await page.request.get(new URL(touch!, page.url()).href);
   expect(pngSize(await t.body())).toEqual([180, 180]);
   for (const src of ["./images/mobile-sprite.png", "./images/add-to-home.svg"])
@@ -415,15 +416,15 @@ test.describe("offline start", () => {
       if (r.url().includes("GetLiveRateByTemplateID")) failedFeeds.push(r.url());
     });
     await page.reload();
-    await expect(page.locator("#gvData_top3")).toBeAttached();
-    await expect(page.locator("#connectiondiv")).toBeVisible();
-    await expect(page.locator("#connectionmsg")).toHaveText("Please check your internet connection");
+    await expect(ui.home.topCards(page)).toBeAttached();
+    await expect(ui.frame.banner(page)).toBeVisible();
+    await expect(ui.frame.bannerText(page)).toHaveText("Please check your internet connection");
     await expect.poll(() => failedFeeds.length).toBeGreaterThan(0);
 
     // Another screen, with its query, from the worker as well.
     await page.goto(screenUrl("Message", { from: "offline" }));
-    await expect(page.locator("h1.titlebar")).toBeVisible();
-    await expect(page.locator("#connectiondiv")).toBeVisible();
+    await expect(ui.frame.titleBar(page)).toBeVisible();
+    await expect(ui.frame.banner(page)).toBeVisible();
 
     await context.setOffline(false);
     expect(feedAnswers.filter((a) => a.fromWorker)).toEqual([]);

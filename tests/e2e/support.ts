@@ -1,9 +1,10 @@
 // Shared helpers of the browser tests: screen addresses, scripted feed answers, storage set-up,
 // the simulator's control port (state tests only), watchers of console errors, CSP violations
 // and dialogs, and the bad answers every service must survive.
-import { expect, test, type Page, type Route } from "@playwright/test";
+import { expect, test, type Locator, type Page, type Route } from "@playwright/test";
 
 import { FEED_PATH } from "../../src/rates/logic/feed.ts";
+import * as ui from "./selectors.ts";
 
 export { FEED_PATH };
 export const CONTROL = "http://127.0.0.1:7090";
@@ -61,6 +62,36 @@ export function boardTicks(page: Page, template: RegExp = /^kelvaracorporation(l
   };
 }
 
+/** Screens that run the board clock: their ticks are the signal that time has passed on them. */
+export const BOARD_CLOCK_SCREENS: readonly string[] = ["index", "BuySell"];
+
+/**
+ * Resolves once `ms` have passed on the page's own clock, so every timer the page had set to
+ * fire before then has had its turn. For showing that nothing happens where there is no board
+ * clock or request to count.
+ */
+export async function pageTimePassed(page: Page, ms: number): Promise<void> {
+  await page.evaluate((t) => new Promise<void>((resolve) => setTimeout(resolve, t)), ms);
+}
+
+/** Two more board-clock ticks where `screen` runs the clock; elsewhere `ms` of the page's own time. */
+export async function screenTimersRan(page: Page, screen: string, ms: number): Promise<void> {
+  if (BOARD_CLOCK_SCREENS.includes(screen)) await boardTicks(page).passed(2);
+  else await pageTimePassed(page, ms);
+}
+
+/** Resolves once the finite animations and transitions on `scope` and inside it have ended. */
+export async function animationsEnded(scope: Locator): Promise<void> {
+  await scope.evaluate((root) =>
+    Promise.all(
+      root
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Answers the rate feed of `template` (or of every template matching it) from a script. */
 export async function scriptFeed(
   page: Page,
@@ -95,7 +126,7 @@ export const feedLine = (id: string, name: string, bid: string, ask: string, hig
 
 /** Computed text colour of an element by id, as "rgb(r, g, b)". */
 export async function colourOf(page: Page, id: string, prop: "color" | "background-color" = "color"): Promise<string> {
-  return page.locator(`[id="${id}"]`).evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
+  return ui.byId(page, id).evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
 }
 
 /** The coins board's last cards: change colours as their ground. */

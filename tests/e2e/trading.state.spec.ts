@@ -4,6 +4,7 @@
 import { expect, test } from "@playwright/test";
 import { screenUrl, simControl, simFaults } from "./support.ts";
 import { answerConfirmation, closeMessage, logIn, openFirstProduct, orderService } from "./tradingSupport.ts";
+import * as ui from "./selectors.ts";
 
 test.afterEach(async ({ page }) => {
   await simFaults(page, {});
@@ -17,15 +18,15 @@ test("a market order is refused on the phone while its rate is stale", async ({ 
     if (r.method() === "POST" && new URL(r.url()).pathname === "/api/orders") placements++;
   });
   await simFaults(page, { failRate: 1, services: ["bcast"] });
-  await expect(page.locator("#rateAsOf")).toHaveText(/not updating/, { timeout: 8000 });
-  await page.locator("#marketBuyButton").click();
+  await expect(ui.orderScreen.asOf(page)).toHaveText(/not updating/, { timeout: 8000 });
+  await ui.orderScreen.marketBuy(page).click();
   await closeMessage(page, "The rate is not live");
   expect(placements).toBe(0);
   // The next answer makes the rate live again, and the order can be confirmed.
   await simFaults(page, {});
-  await expect(page.locator("#rateAsOf")).not.toHaveText(/not updating/, { timeout: 5000 });
-  await page.locator("#marketSellButton").click();
-  await expect(page.getByRole("alertdialog")).toContainText("Market SELL order");
+  await expect(ui.orderScreen.asOf(page)).not.toHaveText(/not updating/, { timeout: 5000 });
+  await ui.orderScreen.marketSell(page).click();
+  await expect(ui.frame.messageBox(page)).toContainText("Market SELL order");
   await answerConfirmation(page, "Don't place");
   expect(placements).toBe(0);
 });
@@ -38,11 +39,11 @@ test("an order whose answer is dropped after it was stored ends as one order, sh
     if (r.method() === "POST" && new URL(r.url()).pathname === "/api/orders") keys.push(r.headers()["idempotency-key"] ?? "");
   });
   await simControl(page, "/__sim/orders/drop-next-answer");
-  await page.locator("#marketBuyButton").click();
+  await ui.orderScreen.marketBuy(page).click();
   await answerConfirmation(page, "Place order");
   await closeMessage(page, /Order K\w+ is filled/);
   await page.waitForURL(/Trades\.html/);
-  await expect(page.locator("#gvData [role=row]")).toHaveCount(1);
+  await expect(ui.orderList.rows(page)).toHaveCount(1);
   expect(keys).toHaveLength(1);
   // The service holds exactly that one order under the key.
   const { base, token } = await orderService(page);
@@ -51,5 +52,5 @@ test("an order whose answer is dropped after it was stored ends as one order, sh
   });
   expect(res.ok()).toBe(true);
   await page.goto(screenUrl("Trades"));
-  await expect(page.locator("#gvData [role=row]")).toHaveCount(1);
+  await expect(ui.orderList.rows(page)).toHaveCount(1);
 });

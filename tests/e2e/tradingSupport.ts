@@ -2,6 +2,7 @@
 // Login screen with the simulator's fixed password.
 import { expect, type Page } from "@playwright/test";
 import { screenUrl } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 export const FIXED_OTP = "123456";
 
@@ -15,7 +16,7 @@ export function uniqueMobile(): string {
 
 /** Closes the message box showing `text` (or any, when left out) and returns its text. */
 export async function closeMessage(page: Page, text?: string | RegExp): Promise<string> {
-  const box = page.getByRole("alertdialog");
+  const box = ui.frame.messageBox(page);
   if (text !== undefined) await expect(box).toContainText(text);
   const said = (await box.locator("p").textContent()) ?? "";
   await box.getByRole("button").last().click();
@@ -29,12 +30,12 @@ export async function closeMessage(page: Page, text?: string | RegExp): Promise<
  */
 /** On the Login screen: asks for a password and logs in with the simulator's fixed one. */
 export async function submitLogin(page: Page, name = "Asha Test", mobile = uniqueMobile()): Promise<void> {
-  await page.locator("#name").fill(name);
-  await page.locator("#mobile").fill(mobile);
-  await page.locator("#generateOTPButton").click();
+  await ui.login.name(page).fill(name);
+  await ui.login.mobile(page).fill(mobile);
+  await ui.login.generate(page).click();
   await closeMessage(page, /sent a one-time password/);
-  await page.locator("#otp").fill(FIXED_OTP);
-  await page.locator("#btnLogin").click();
+  await ui.login.otp(page).fill(FIXED_OTP);
+  await ui.login.logIn(page).click();
 }
 
 export async function logIn(
@@ -63,21 +64,30 @@ export async function orderService(page: Page): Promise<{ base: string; token: s
 /** Opens the new-order screen from the first product row of the main board, with live figures. */
 export async function openFirstProduct(page: Page): Promise<string> {
   if (!/index\.html/.test(page.url())) await page.goto(screenUrl("index"));
-  const link = page.locator("#gvData tr.product a").first();
+  const link = ui.home.productLinks(page).first();
   await expect(link).toBeVisible();
   const name = (await link.textContent()) ?? "";
   await link.click();
   await page.waitForURL(/BuySell\.html/);
-  await expect(page.locator("#marketAskPrice")).not.toHaveText("0");
-  await expect(page.locator("#quantity")).toBeVisible();
+  await expect(ui.orderScreen.ask(page)).not.toHaveText("0");
+  await expect(ui.orderFields.quantity(page)).toBeVisible();
   return name;
+}
+
+/**
+ * Lets the time a person takes to read the confirmation pass. Deliberately a fixed time: the
+ * order screen swallows every tap for 400 ms after the confirmation opens, so the tap that
+ * opened it cannot also confirm, and the page shows no sign of when that ends.
+ */
+export async function readsConfirmation(page: Page): Promise<void> {
+  await page.waitForTimeout(450);
 }
 
 /** Answers the order confirmation like a person: after reading it, not in the same tap. */
 export async function answerConfirmation(page: Page, button: "Place order" | "Don't place"): Promise<void> {
-  const box = page.getByRole("alertdialog");
+  const box = ui.frame.messageBox(page);
   await expect(box).toContainText("Place this order?");
-  await page.waitForTimeout(450);
+  await readsConfirmation(page);
   await box.getByRole("button", { name: button }).click();
 }
 
@@ -86,7 +96,7 @@ export async function answerConfirmation(page: Page, button: "Place order" | "Do
  * push), then waits for the move to the home screen.
  */
 export async function movesOnAfterLogin(page: Page, answer: "Not now" | "Allow notifications" = "Not now"): Promise<void> {
-  const question = page.getByRole("alertdialog").filter({ hasText: "notifications" });
+  const question = ui.frame.messageBox(page).filter({ hasText: "notifications" });
   const moved = page.waitForURL(/index\.html/);
   if (
     (await Promise.race([

@@ -14,6 +14,7 @@ import { loadCertificate } from "../../sim/tls.ts";
 import { clientSettings, detectPlatform, SETTING_KEYS } from "../../src/common/logic/settings.ts";
 import { registered } from "./support.ts";
 import { movesOnAfterLogin, submitLogin } from "./tradingSupport.ts";
+import * as ui from "./selectors.ts";
 
 // The built app over HTTPS on loopback, from the simulator's own static server and a
 // certificate of its own: the page and the services are then both local, as in a real
@@ -45,7 +46,7 @@ test("a page served over HTTPS calls every service over HTTPS on the TLS ports, 
   });
   await registered(page);
   await page.goto(`${origin}/index.html`);
-  await expect(page.locator("#gvData tr.product").first()).toBeVisible();
+  await expect(ui.home.productRows(page).first()).toBeVisible();
   // The whole table as the secure-transport rule gives it for this device: HTTPS and the TLS
   // ports, with the device's own platform type, ids and push topic.
   const stored = await page.evaluate(() => ({ ...localStorage }));

@@ -1,8 +1,9 @@
 // Trust in the figures: colour-free change marks, a freshness line, a stale mark on a board
 // that stopped refreshing, and a board clock that rests while the page is hidden.
 import { expect, test, type Page } from "@playwright/test";
-import { feedLine, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import { feedLine, pageTimePassed, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
 import { contrastOf } from "./layout.ts";
+import * as ui from "./selectors.ts";
 
 const board = (gold: string, silver: string, product: string) =>
   [
@@ -16,7 +17,7 @@ const board = (gold: string, silver: string, product: string) =>
 
 /** The arrow a figure carries, read from its pseudo-element ("none" when it carries none). */
 const mark = (page: Page, id: string) =>
-  page.locator(`[id="${id}"]`).evaluate((el) => getComputedStyle(el, "::after").getPropertyValue("content"));
+  ui.byId(page, id).evaluate((el) => getComputedStyle(el, "::after").getPropertyValue("content"));
 
 test.beforeEach(async ({ page }) => {
   await registered(page);
@@ -27,7 +28,7 @@ test("risen and fallen figures carry an arrow outside their text; unchanged ones
   const feed = await scriptFeed(page, [board("131000", "152000", "13100000"), board("131010", "151990", "13100000")]);
   await page.goto(screenUrl("index"));
   await feed.served(2);
-  await expect(page.locator('[id="GOLD999BUY1"]')).toHaveClass(/\bup\b/);
+  await expect(ui.byId(page, "GOLD999BUY1")).toHaveClass(/\bup\b/);
   const cases = [
     { id: "GOLD999BUY1", text: "131010", arrow: /▲/ },
     { id: "SILVER999BUY1", text: "151990", arrow: /▼/ },
@@ -35,33 +36,33 @@ test("risen and fallen figures carry an arrow outside their text; unchanged ones
     { id: "BAR1KGBUY3", text: "13100000", arrow: /\/ ""$/ },
   ];
   for (const c of cases) {
-    await expect(page.locator(`[id="${c.id}"]`)).toHaveText(c.text, { useInnerText: false });
-    expect(await page.locator(`[id="${c.id}"]`).evaluate((el) => el.textContent)).toBe(c.text);
+    await expect(ui.byId(page, c.id)).toHaveText(c.text, { useInnerText: false });
+    expect(await ui.byId(page, c.id).evaluate((el) => el.textContent)).toBe(c.text);
     expect(await mark(page, c.id)).toMatch(c.arrow);
   }
   // The row is read on demand with its direction, and no part of the board is a live region.
-  await expect(page.locator("#gvData tr.product").first()).toHaveAccessibleName(/GOLD 999 1 KG BAR/);
-  expect(await page.locator("#mainBoard [aria-live]:not([aria-live='off'])").count()).toBe(0);
+  await expect(ui.home.productRows(page).first()).toHaveAccessibleName(/GOLD 999 1 KG BAR/);
+  expect(await ui.home.liveRegions(page).count()).toBe(0);
   expect(errors).toEqual([]);
 });
 
 test("the board shows the time of its last answer, and marks itself stale when answers stop", async ({ page }) => {
   const feed = await scriptFeed(page, [board("131000", "152000", "13100000")]);
   await page.goto(screenUrl("index"));
-  await expect(page.locator("#mainAsOf")).toHaveText(/^as of \d\d:\d\d:\d\d$/);
-  await expect(page.locator("#mainBoard .stale")).toHaveCount(0);
+  await expect(ui.home.asOf(page)).toHaveText(/^as of \d\d:\d\d:\d\d$/);
+  await expect(ui.home.staleBoard(page)).toHaveCount(0);
   feed.failing = true;
-  await expect(page.locator("#mainAsOf")).toHaveText(/not updating/, { timeout: 8000 });
-  await expect(page.locator("#mainBoard .home__board")).toHaveClass(/\bstale\b/);
+  await expect(ui.home.asOf(page)).toHaveText(/not updating/, { timeout: 8000 });
+  await expect(ui.home.board(page)).toHaveClass(/\bstale\b/);
   // The figures stay as they were, dimmed by a quieter colour that still reads at 4.5:1 at least.
-  await expect(page.locator('[id="GOLD999BUY1"]')).toHaveText("131000");
-  await expect(page.locator('[id="GOLD999BUY1"]')).toHaveCSS("color", "rgb(77, 88, 92)");
-  for (const id of ["GOLD999BUY1", "BAR1KGBUY3"]) expect(await contrastOf(page, `[id="${id}"]`), id).toBeGreaterThanOrEqual(4.5);
-  await expect(page.locator("#mainAsOf")).toHaveText(/^Rates not updating since \d\d:\d\d:\d\d$/);
-  await expect(page.locator("#mainAsOf")).toHaveCSS("font-size", "15px");
+  await expect(ui.byId(page, "GOLD999BUY1")).toHaveText("131000");
+  await expect(ui.byId(page, "GOLD999BUY1")).toHaveCSS("color", "rgb(77, 88, 92)");
+  for (const id of ["GOLD999BUY1", "BAR1KGBUY3"]) expect(await contrastOf(ui.byId(page, id)), id).toBeGreaterThanOrEqual(4.5);
+  await expect(ui.home.asOf(page)).toHaveText(/^Rates not updating since \d\d:\d\d:\d\d$/);
+  await expect(ui.home.asOf(page)).toHaveCSS("font-size", "15px");
   feed.failing = false;
-  await expect(page.locator("#mainAsOf")).not.toHaveText(/not updating/, { timeout: 3000 });
-  await expect(page.locator("#mainBoard .stale")).toHaveCount(0);
+  await expect(ui.home.asOf(page)).not.toHaveText(/not updating/, { timeout: 3000 });
+  await expect(ui.home.staleBoard(page)).toHaveCount(0);
 });
 
 test("the board clock rests while the page is hidden and refreshes at once when it shows again", async ({ page }) => {
@@ -80,9 +81,10 @@ test("the board clock rests while the page is hidden and refreshes at once when 
   await page.goto(screenUrl("index"));
   await feed.served(2);
   await setHidden(true);
-  await page.waitForTimeout(300); // a request already on its way may still land
+  // A request already on its way may still land: count from once every one seen is answered.
+  await feed.served(feed.requests.length);
   const whileHidden = feed.requests.length;
-  await page.waitForTimeout(2500);
+  await pageTimePassed(page, 2500);
   expect(feed.requests.length).toBe(whileHidden);
   await setHidden(false);
   await expect.poll(() => feed.requests.length, { timeout: 700 }).toBeGreaterThan(whileHidden);

@@ -2,6 +2,7 @@
 // is marked stale within 5 s and cleared by the next answer.
 import { expect, test } from "@playwright/test";
 import { registered, screenUrl, simFaults } from "./support.ts";
+import * as ui from "./selectors.ts";
 
 test.afterEach(async ({ page }) => {
   await simFaults(page, {});
@@ -10,14 +11,14 @@ test.afterEach(async ({ page }) => {
 test("a feed that stops makes the board stale; the next answer clears it", async ({ page }) => {
   await registered(page);
   await page.goto(screenUrl("index"));
-  await expect(page.locator("#mainAsOf")).toHaveText(/^as of /);
-  const figure = page.locator("#gvData_top3 .fig").first();
+  await expect(ui.home.asOf(page)).toHaveText(/^as of /);
+  const figure = ui.home.topFigures(page).first();
   const before = await figure.textContent();
   await simFaults(page, { failRate: 1, services: ["bcast"] });
-  await expect(page.locator("#mainAsOf")).toHaveText(/not updating/, { timeout: 7000 });
-  await expect(page.locator("#mainBoard .home__board")).toHaveClass(/\bstale\b/);
+  await expect(ui.home.asOf(page)).toHaveText(/not updating/, { timeout: 7000 });
+  await expect(ui.home.board(page)).toHaveClass(/\bstale\b/);
   expect(await figure.textContent()).toBe(before);
   await simFaults(page, {});
-  await expect(page.locator("#mainBoard .stale")).toHaveCount(0, { timeout: 3000 });
-  await expect(page.locator("#mainAsOf")).not.toHaveText(/not updating/);
+  await expect(ui.home.staleBoard(page)).toHaveCount(0, { timeout: 3000 });
+  await expect(ui.home.asOf(page)).not.toHaveText(/not updating/);
 });

@@ -595,7 +595,62 @@ describe("margin check", () => {
     // A market order is checked at the rate it would fill at.
     const market = await place(me, { type: "market", side: "buy", quantity: 1 });
     expect([market.status, market.json.error]).toEqual([422, expect.stringMatching(/^Not enough margin .* short\./)]);
+    // So is a pending sell priced under the bid: it fills at the bid at once.
+    const lowSell = await place(me, { type: "pending", side: "sell", price: "1", quantity: 1 });
+    expect([lowSell.status, lowSell.json.error]).toEqual([
+      422,
+      expect.stringMatching(/^Not enough margin for this order: it needs ₹6,\d\d,\d\d\d\.\d\d of margin and ₹0\.00/),
+    ]);
   });
+
+  // Deposit ₹1,00,00,000 at 5 %. Buys are priced under the ask, sells over the bid, so they stay
+  // pending unless a row means them to fill; the earlier orders leave the available margin named.
+  const needs = (need: string, available: string, short: string) =>
+    `Not enough margin for this order: it needs ₹${need} of margin and ₹${available} is available, ₹${short} short. ` +
+    "Add funds with the dealer or choose a smaller quantity.";
+  it.each([
+    // ₹90,00,000 + ₹6,00,000 held: ₹4,00,000 available.
+    ["a larger quantity", [1, "12000000"], [2, "12000000"], 0, needs("6,00,000.00", "4,00,000.00", "2,00,000.00")],
+    ["a higher rate within the margin", [1, "12000000"], [1, "12500000"], 0, "3,75,000.00"],
+    ["exactly the available margin", [1, "12000000"], [2, "10000000"], 0, "0.00"],
+    ["one paisa over it", [1, "12000000"], [2, "10000000.10"], 0, needs("4,00,000.01", "4,00,000.00", "0.01")],
+    // ₹90,00,000 + ₹5,00,000 held: ₹5,00,000 available.
+    ["a higher rate", [2, "5000000"], [2, "11000000"], 0, needs("6,00,000.00", "5,00,000.00", "1,00,000.00")],
+    // A sell of ₹1,40,00,000 holds ₹7,00,000: ₹3,00,000 available; priced at ₹1 it fills at the bid.
+    ["a sell priced under the bid", [1, "14000000", "sell"], [2, "1"], 0, /^Not enough margin.*and ₹3,00,000\.00 is available/],
+    // The dealer cut the deposit to ₹50,00,000: available is below zero.
+    ["a larger order below zero", [1, "12000000"], [2, "12000000"], 5_000_000, needs("6,00,000.00", "0.00", "6,00,000.00")],
+    ["a lower rate below zero", [1, "12000000"], [1, "11000000"], 5_000_000, "-45,50,000.00"],
+  ] as const)(
+    "checks the margin of an edit to %s",
+    async (_label, [qty, price, side], [toQty, toPrice], depositRupees, expected) => {
+      expect(quote(BAR).ask).toBeGreaterThan(12_500_000);
+      expect(quote(BAR).bid).toBeLessThan(14_000_000);
+      const me = await login();
+      expect((await place(me, { type: "pending", side: "buy", price: "12000000", quantity: 15 })).status).toBe(201);
+      const o = (await place(me, { type: "pending", side: side ?? "buy", price, quantity: qty })).json.order;
+      expect(o.status).toBe("pending");
+      if (depositRupees)
+        t.sim.db
+          .prepare("UPDATE customers SET deposit_paise = ? WHERE id = (SELECT customer_id FROM orders WHERE id = ?)")
+          .run(depositRupees * 100, Number(o.orderNo.slice(1)));
+      const before = (await api("GET", "/api/margin", { token: me })).json.margin.availableMargin;
+      const r = await api("POST", `/api/orders/${o.orderNo}/modify`, { token: me, body: { quantity: toQty, price: toPrice } });
+      const after = (await api("GET", "/api/margin", { token: me })).json.margin.availableMargin;
+      const stored = (await api("GET", `/api/orders/${o.orderNo}`, { token: me })).json.order;
+      if (typeof expected === "string" && !expected.startsWith("Not enough")) {
+        expect(r.status).toBe(200);
+        expect(r.json.order).toMatchObject({ status: "pending", quantity: toQty, price: toPrice });
+        expect(Number(after).toLocaleString("en-IN", { minimumFractionDigits: 2 })).toBe(expected);
+      } else {
+        expect(r.status).toBe(422);
+        expect(r.json.error).toMatch(expected);
+        // Refused, nothing changed.
+        expect(stored).toMatchObject({ status: "pending", quantity: qty, price });
+        expect(after).toBe(before);
+      }
+    },
+  );
 });
 
 describe("hostile mode", () => {

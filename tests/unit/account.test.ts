@@ -67,6 +67,20 @@ const json = (v: unknown, status = 200) =>
   new Response(JSON.stringify(v), { status, headers: { "Content-Type": "application/json" } });
 const html = () => new Response("<!DOCTYPE html><html><body>Server error</body></html>", { status: 200 });
 
+/** Rate alerts with a session: the feed names one product, the list answers in turn. */
+function alertsSetup(listAnswers: Answer[], removal: () => Answer = () => json({ removed: true })) {
+  let lists = 0;
+  return setup(
+    (url) => {
+      if (url.includes("/GetLiveRateByTemplateID/")) return new Response(["1", "G", "GOLD", "1", "2", "3", "0"].join("\t"));
+      if (url.includes("/api/DeleteAlert/")) return removal();
+      if (url.includes("/api/alerts")) return listAnswers[Math.min(lists++, listAnswers.length - 1)]!;
+      return "offline";
+    },
+    { sessionToken: "tok-9", registrationMobile: "9876543210" },
+  );
+}
+
 const boxText = () => document.querySelector('[role="alertdialog"] .msgbox__text')?.textContent ?? null;
 async function closeBox(p: FakePlatform, button?: string) {
   const buttons = [...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')];
@@ -189,20 +203,14 @@ describe("account screens in a document", () => {
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
 
-  it("bank details not available says so", async () => {
-    const { p, content } = setup(html);
-    await startBankDetails(p, content);
-    expect(content.textContent).toContain(BANK_UNAVAILABLE);
-  });
-
-  it("margin without a session: an empty table and the login prompt; nothing is sent", async () => {
-    const { p, content, seen } = setup(() => json({}));
-    await startMargin(p, content);
-    expect(document.getElementById("gvDataMargin")!.children).toHaveLength(0);
-    expect(boxText()).toMatch(/log in/i);
-    expect(seen).toHaveLength(0);
-    await closeBox(p, "Log in");
-    expect(p.navigations).toEqual(["Login.html"]);
+  it.each([
+    ["bank details", startBankDetails, "gvDataBankDetails", BANK_UNAVAILABLE, {}],
+    ["margin", startMargin, "gvDataMargin", MARGIN_UNAVAILABLE, { sessionToken: "tok-123" }],
+  ])("%s, service answering HTML: an empty area and the not-available note", async (_label, start, area, note, extra) => {
+    const { p, content } = setup(html, extra);
+    await start(p, content);
+    expect(content.textContent).toContain(note);
+    expect(document.getElementById(area)!.children).toHaveLength(0);
   });
 
   it("margin with a session: the token goes with the request and the rows fill the table", async () => {
@@ -213,22 +221,44 @@ describe("account screens in a document", () => {
     expect(seen[0]!.headers.authorization).toBe("Bearer tok-123");
     expect(document.querySelector("#gvDataMargin td")?.textContent).toBe("Deposit");
   });
+});
 
-  it("margin on a 401: the token goes and Login opens with the reason, no note", async () => {
-    const { p, content } = setup(() => json({ error: "Your session has ended. Please log in again." }, 401), {
-      sessionToken: "tok-123",
-    });
-    await startMargin(p, content);
-    expect(p.persistent.get("sessionToken")).toBeNull();
-    expect(p.navigations).toEqual(["Login.html?reason=ended"]);
-    expect(content.textContent).not.toContain(MARGIN_UNAVAILABLE);
+// Margin and rate alerts guard their screens the same way: without a session nothing is sent
+// and the customer is asked to log in; a 401 drops the token and opens Login with the reason.
+describe.each([
+  {
+    screen: "margin",
+    start: async (s: ReturnType<typeof setup>) => void (await startMargin(s.p, s.content)),
+    noSession: () => setup(() => json({})),
+    ended: () => setup(() => json({ error: "Your session has ended. Please log in again." }, 401), { sessionToken: "tok-123" }),
+    area: () => document.getElementById("gvDataMargin")!,
+    noNote: (content: HTMLElement) => expect(content.textContent).not.toContain(MARGIN_UNAVAILABLE),
+  },
+  {
+    screen: "rate alerts",
+    start: (s: ReturnType<typeof setup>) => startAlerts(s.p, s.content).ready,
+    noSession: () => setup(() => json({})),
+    ended: () => alertsSetup([json({ error: "Your session has ended." }, 401)]),
+    area: (content: HTMLElement) => content,
+    noNote: () => expect(document.getElementById("alertNote")?.hidden).toBe(true),
+  },
+])("$screen and the session", ({ start, noSession, ended, area, noNote }) => {
+  it("without a session: an empty area and the login prompt, nothing sent; Log in opens Login", async () => {
+    const s = noSession();
+    await start(s);
+    expect(area(s.content).children).toHaveLength(0);
+    expect(boxText()).toMatch(/log in/i);
+    expect(s.seen).toHaveLength(0);
+    await closeBox(s.p, "Log in");
+    expect(s.p.navigations).toEqual(["Login.html"]);
   });
 
-  it("margin service answering HTML: not available", async () => {
-    const { p, content } = setup(html, { sessionToken: "tok-123" });
-    await startMargin(p, content);
-    expect(content.textContent).toContain(MARGIN_UNAVAILABLE);
-    expect(document.getElementById("gvDataMargin")!.children).toHaveLength(0);
+  it("on a 401: the token goes and Login opens once with the reason, no note", async () => {
+    const s = ended();
+    await start(s);
+    expect(s.p.persistent.get("sessionToken")).toBeNull();
+    expect(s.p.navigations).toEqual(["Login.html?reason=ended"]);
+    noNote(s.content);
   });
 });
 
@@ -359,19 +389,6 @@ describe("rate alerts", () => {
     ]);
   });
 
-  function alertsSetup(listAnswers: Answer[], removal: () => Answer = () => json({ removed: true })) {
-    let lists = 0;
-    return setup(
-      (url) => {
-        if (url.includes("/GetLiveRateByTemplateID/")) return new Response(["1", "G", "GOLD", "1", "2", "3", "0"].join("\t"));
-        if (url.includes("/api/DeleteAlert/")) return removal();
-        if (url.includes("/api/alerts")) return listAnswers[Math.min(lists++, listAnswers.length - 1)]!;
-        return "offline";
-      },
-      { sessionToken: "tok-9", registrationMobile: "9876543210" },
-    );
-  }
-
   it("lists with the token and the registration entry, removes after a yes, then lists again", async () => {
     const { p, content, seen } = alertsSetup([json({ alerts: [alert] }), json({ alerts: [] })]);
     await startAlerts(p, content).ready;
@@ -393,29 +410,19 @@ describe("rate alerts", () => {
   });
 
   it.each([
-    ["fails", (): Answer => "offline"],
-    ["is refused", () => json({ error: "No such alert." }, 404)],
-  ])("a removal that %s only stops the busy indicator", async (_label, removal) => {
+    ["that fails only stops the busy indicator", (): Answer => "offline", 1],
+    ["that is refused only stops the busy indicator", () => json({ error: "No such alert." }, 404), 1],
+    ["answered by something not JSON is ignored; the list is asked for again", html, 2],
+  ])("a removal %s", async (_label, removal, lists) => {
     const { p, content, seen } = alertsSetup([json({ alerts: [alert] })], removal);
     await startAlerts(p, content).ready;
     (document.querySelector(".alerts__remove") as HTMLButtonElement).click();
     await p.advance(1);
     await closeBox(p, "Remove");
     await p.advance(1);
-    expect(seen.filter((s) => s.url.includes("/api/alerts"))).toHaveLength(1);
+    expect(seen.filter((s) => s.url.includes("/api/alerts"))).toHaveLength(lists);
     expect(document.querySelectorAll("#alertList li")).toHaveLength(1);
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
-    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
-  });
-
-  it("an answer to the removal that is not JSON is ignored; the list is asked for again", async () => {
-    const { p, content, seen } = alertsSetup([json({ alerts: [alert] })], html);
-    await startAlerts(p, content).ready;
-    (document.querySelector(".alerts__remove") as HTMLButtonElement).click();
-    await p.advance(1);
-    await closeBox(p, "Remove");
-    await p.advance(1);
-    expect(seen.filter((s) => s.url.includes("/api/alerts"))).toHaveLength(2);
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
 
@@ -425,14 +432,6 @@ describe("rate alerts", () => {
     expect(document.querySelectorAll("#alertList li")).toHaveLength(0);
     expect(document.getElementById("alertNote")?.textContent).toBe(ALERTS_UNAVAILABLE);
     expect(document.getElementById("alertForm")).not.toBeNull();
-  });
-
-  it("a 401 on the list: the token goes and Login opens once with the reason, no note", async () => {
-    const { p, content } = alertsSetup([json({ error: "Your session has ended." }, 401)]);
-    await startAlerts(p, content).ready;
-    expect(p.persistent.get("sessionToken")).toBeNull();
-    expect(p.navigations).toEqual(["Login.html?reason=ended"]);
-    expect(document.getElementById("alertNote")?.hidden).toBe(true);
   });
 
   it.each([
@@ -466,13 +465,5 @@ describe("rate alerts", () => {
       rate: "72500",
     });
     expect(boxText()).toBe(told);
-  });
-
-  it("no session: an empty screen and the login prompt, nothing sent", async () => {
-    const { p, content, seen } = setup(() => json({}));
-    await startAlerts(p, content).ready;
-    expect(content.children).toHaveLength(0);
-    expect(boxText()).toMatch(/log in/i);
-    expect(seen).toHaveLength(0);
   });
 });

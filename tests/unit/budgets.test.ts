@@ -103,6 +103,29 @@ describe("page size report", () => {
     expect(pages[0]!.lazy.gzip).toBe(0);
   });
 
+  it("counts an inlined entry's script and sheet from its page, and its imports as files", () => {
+    const dir = mkdtempSync(join(tmpdir(), "sizes-inline-"));
+    mkdirSync(join(dir, "assets"));
+    for (const [path, text] of Object.entries(files)) if (!path.startsWith("assets/index.")) writeFileSync(join(dir, path), text);
+    const js = files["assets/index.js"]!;
+    const css = files["assets/index.css"]!;
+    writeFileSync(
+      join(dir, "index.html"),
+      `<head><script>early()</script><script type="module">${js}</script><style>${css}</style></head>`,
+    );
+    const inlined: Manifest = { ...manifest, "index.html": { ...manifest["index.html"]!, inlined: true } };
+    const home = allPageSizes(dir, inlined)[1]!;
+    expect(home.files.map((f) => f.path)).toEqual([
+      "assets/shared.css",
+      "assets/shared.js",
+      "index.html inline js 1.js",
+      "index.html inline css 1.css",
+    ]);
+    expect(home.js).toMatchObject(size("assets/index.js", "assets/shared.js"));
+    expect(home.css).toMatchObject(size("assets/index.css", "assets/shared.css"));
+    expect(home.lazyFiles.map((f) => f.path)).toEqual(["assets/purify.css", "assets/purify.js", "assets/sanitize.js"]);
+  });
+
   it("fails a page over its budget in either encoding, a page without one, and a budget without its page", () => {
     const pages = allPageSizes(dist, manifest);
     const home = pages[1]!;

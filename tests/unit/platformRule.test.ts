@@ -1,5 +1,5 @@
-// Only the platform layer touches timers and reads the clock, so a test can move time for any
-// screen. The lint rule is what holds that line; these cases show it bites and lets formatting be.
+// Only the platform layer touches timers, frame callbacks and the clock, so a test can move time
+// for any screen. The lint rule is what holds that line; these cases show it bites and lets formatting be.
 import { ESLint } from "eslint";
 import { resolve } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -23,6 +23,11 @@ describe("timers and the clock outside the platform layer", () => {
     ["setInterval", "setInterval(() => undefined, 5);\n"],
     ["clearInterval", "clearInterval(1);\n"],
     ["globalThis as a back door", "globalThis.setTimeout(() => undefined, 5);\n"],
+    ["requestAnimationFrame", "requestAnimationFrame(() => undefined);\n"],
+    ["cancelAnimationFrame", "cancelAnimationFrame(1);\n"],
+    ["requestIdleCallback", "requestIdleCallback(() => undefined);\n"],
+    ["queueMicrotask", "queueMicrotask(() => undefined);\n"],
+    ["self as a back door", "self.setTimeout(() => undefined, 5);\n"],
   ])("%s is refused", async (_label, code) => {
     expect(await ruleHits(code)).not.toHaveLength(0);
   });
@@ -39,5 +44,21 @@ describe("timers and the clock outside the platform layer", () => {
 
   it("the platform layer itself may", async () => {
     expect(await ruleHits("export const t = () => setTimeout(() => Date.now(), 5);\n", "src/common/platform.ts")).toEqual([]);
+  });
+});
+
+describe("the service worker, whose global scope is its platform", () => {
+  const WORKER = "src/shell/serviceWorker.ts";
+
+  it("may use self", async () => {
+    expect(await ruleHits('self.addEventListener("push", () => undefined);\n', WORKER)).toEqual([]);
+  });
+
+  it.each([
+    ["timers", "setTimeout(() => undefined, 5);\n"],
+    ["the clock", "export const t = Date.now();\n"],
+    ["a page's window", 'window.addEventListener("push", () => undefined);\n'],
+  ])("still may not touch %s", async (_label, code) => {
+    expect(await ruleHits(code, WORKER)).not.toHaveLength(0);
   });
 });

@@ -103,10 +103,18 @@ export interface NewOrder {
   quotedPrice: string | null;
 }
 
+/** Not enough margin: what the change needs and what the customer has available, in paise. */
+export interface MarginShort {
+  ok: false;
+  why: "margin";
+  neededPaise: number;
+  availablePaise: number;
+}
+
 export type PlaceResult =
-  | { ok: true; created: boolean; order: OrderRow }
-  | { ok: false; why: "key-reused" | "no-rate" }
-  | { ok: false; why: "margin"; neededPaise: number; availablePaise: number };
+  { ok: true; created: boolean; order: OrderRow } | { ok: false; why: "key-reused" | "no-rate" } | MarginShort;
+
+export type ModifyResult = { ok: true; order: OrderRow } | { ok: false; why: "not-pending" } | MarginShort;
 
 const inr = new Intl.NumberFormat("en-IN", { style: "currency", currency: "INR" });
 
@@ -177,13 +185,35 @@ export class OrderBook {
       .all(customerId, fromDay, toDay);
   }
 
-  /** Stores the order once per customer and key; the same key again gives the stored order. */
   /** The margin an order of this value needs, in paise. */
   static marginOf(valuePaise: number): number {
     return Math.round((valuePaise * MARGIN_PERCENT) / 100);
   }
 
-  /** Refuses (stores nothing) an order whose margin is more than the customer has available. */
+  /**
+   * The margin an order will hold, in paise: at the rate it fills at when it fills at once (a
+   * market order, a pending one the market already reaches), else at its price. A pending sell
+   * priced far under the bid fills at the bid, and its trade holds margin at that rate.
+   */
+  #marginAt(productId: string, side: Side, quantity: number, price: string): number {
+    const rate = this.#reachedRate(productId, side, price);
+    return OrderBook.marginOf(quantity * paise(rate ? rate.text : price));
+  }
+
+  /**
+   * The one margin rule of placing and modifying: a change that needs more margin than the
+   * customer has available is refused. A deposit of Infinity means the rule is off.
+   */
+  #marginShort(customerId: number, neededPaise: number, depositPaise: number): MarginShort | null {
+    if (!Number.isFinite(depositPaise)) return null;
+    const availablePaise = this.margin(customerId, depositPaise).availableMargin;
+    return neededPaise > availablePaise ? { ok: false, why: "margin", neededPaise, availablePaise } : null;
+  }
+
+  /**
+   * Stores the order once per customer and key; the same key again gives the stored order.
+   * Refuses (stores nothing) an order whose margin is more than the customer has available.
+   */
   place(customerId: number, key: string, o: NewOrder, depositPaise = Infinity): PlaceResult {
     const fingerprint = JSON.stringify([o.productId, o.side, o.type, o.quantity, o.price]);
     return this.#db.transaction((): PlaceResult => {
@@ -194,11 +224,12 @@ export class OrderBook {
           : { ok: false, why: "key-reused" };
       const rate = o.type === "market" ? this.#rate(o.productId, o.side) : null;
       if (o.type === "market" && !rate) return { ok: false, why: "no-rate" };
-      const neededPaise = OrderBook.marginOf(o.quantity * paise(rate ? rate.text : o.price!));
-      if (Number.isFinite(depositPaise)) {
-        const availablePaise = this.margin(customerId, depositPaise).availableMargin;
-        if (neededPaise > availablePaise) return { ok: false, why: "margin", neededPaise, availablePaise };
-      }
+      const short = this.#marginShort(
+        customerId,
+        this.#marginAt(o.productId, o.side, o.quantity, rate ? rate.text : o.price!),
+        depositPaise,
+      );
+      if (short) return short;
       const at = new Date(this.#now()).toISOString();
       const id = Number(
         this.#db
@@ -228,16 +259,28 @@ export class OrderBook {
     })();
   }
 
-  /** New quantity and price of a pending order; null when it is not pending any more. */
-  modify(order: OrderRow, quantity: number, price: string): OrderRow | null {
-    return this.#db.transaction(() => {
+  /**
+   * New quantity and price of a pending order. The margin the edit needs beyond what the order
+   * already holds goes through the rule of a new order, so an edit cannot get round it; an edit
+   * that needs no more is never refused for margin, even when the available margin is below zero.
+   */
+  modify(order: OrderRow, quantity: number, price: string, depositPaise = Infinity): ModifyResult {
+    return this.#db.transaction((): ModifyResult => {
+      const now = this.byId(order.id);
+      if (!now || now.status !== "pending") return { ok: false, why: "not-pending" };
+      const held = OrderBook.marginOf(now.quantity * paise(now.price));
+      const extraPaise = this.#marginAt(now.product_id, now.side, quantity, price) - held;
+      if (extraPaise > 0) {
+        const short = this.#marginShort(now.customer_id, extraPaise, depositPaise);
+        if (short) return short;
+      }
       const at = new Date(this.#now()).toISOString();
       const changed = this.#db
         .prepare("UPDATE orders SET quantity = ?, price = ?, updated_at = ? WHERE id = ? AND status = 'pending'")
         .run(quantity, price, at, order.id);
-      if (changed.changes !== 1) return null;
+      if (changed.changes !== 1) return { ok: false, why: "not-pending" };
       this.#fillIfReached(this.byId(order.id)!);
-      return this.byId(order.id)!;
+      return { ok: true, order: this.byId(order.id)! };
     })();
   }
 
@@ -260,12 +303,16 @@ export class OrderBook {
   }
 
   /** A pending buy is reached when the ask is at or below its price, a sell when the bid is at or above. */
+  #reachedRate(productId: string, side: Side, price: string): { value: number; text: string } | null {
+    const rate = this.#rate(productId, side);
+    if (!rate) return null;
+    const limit = Number(price);
+    return (side === "buy" ? rate.value <= limit : rate.value >= limit) ? rate : null;
+  }
+
   #fillIfReached(o: OrderRow): boolean {
-    const rate = this.#rate(o.product_id, o.side);
+    const rate = this.#reachedRate(o.product_id, o.side, o.price);
     if (!rate) return false;
-    const limit = Number(o.price);
-    const reached = o.side === "buy" ? rate.value <= limit : rate.value >= limit;
-    if (!reached) return false;
     this.#fill(o, rate.text);
     return true;
   }

@@ -30,6 +30,8 @@ export const ORDER_TEXTS = {
   notReached: "Your order did not reach the dealer; nothing was placed. Send it again?",
   unknown:
     "We could not find out whether your order reached the dealer. Please look at your pending orders and trades before you place it again.",
+  earlierUnknown:
+    "We still could not find out whether your earlier order reached the dealer. Please look for it in your pending orders and trades before you place it again.",
   noProduct: "No product was chosen. Please choose one on the live rates.",
   noQuantities: "Please wait until the quantities have loaded.",
 } as const;
