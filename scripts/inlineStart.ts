@@ -87,7 +87,7 @@ export function inlineStartPlugin(pages: readonly string[] = INLINED_PAGES): Plu
           );
           if (!htmlAsset || !entry) throw new Error(`inline start: ${page} or its entry chunk is not in the build`);
           // The page should then wait only for the runtime chunk; a shared chunk of the start's
-          // own code would bring the round trip back. It still works, so it is told, not fatal.
+          // own code would bring the round trip back, silently: the build stops instead.
           const waitsFor = entry.imports.filter((f) => !/rolldown-runtime/.test(f));
           if (waitsFor.length > 0) this.warn(`inline start: ${page} still loads ${waitsFor.join(", ")} before it can run`);
           const dir = entry.fileName.slice(0, entry.fileName.lastIndexOf("/"));
