@@ -86,6 +86,10 @@ export function inlineStartPlugin(pages: readonly string[] = INLINED_PAGES): Plu
             (o): o is Rollup.OutputChunk => o.type === "chunk" && o.isEntry && o.facadeModuleId?.endsWith(`/${page}`) === true,
           );
           if (!htmlAsset || !entry) throw new Error(`inline start: ${page} or its entry chunk is not in the build`);
+          // The page should then wait only for the runtime chunk; a shared chunk of the start's
+          // own code would bring the round trip back, silently: the build stops instead.
+          const waitsFor = entry.imports.filter((f) => !/rolldown-runtime/.test(f));
+          if (waitsFor.length > 0) this.warn(`inline start: ${page} still loads ${waitsFor.join(", ")} before it can run`);
           const dir = entry.fileName.slice(0, entry.fileName.lastIndexOf("/"));
           const siblings = files
             .filter((f) => f.startsWith(`${dir}/`) && f !== entry.fileName)

@@ -40,8 +40,7 @@ export const SIZES_NOTE = "New sizes show the next time the live rates open.";
 export interface AppearanceControls {
   /** Opens the dialog (the home screen's "Appearance" button). */
   button: HTMLButtonElement;
-  dialog: HomeDialog;
-  /** The load of the home start: stored values over the built-in ones, applied and shown. */
+  /** The load of the home start: stored values over the built-in ones, applied. */
   load(): Appearance;
 }
 
@@ -76,7 +75,38 @@ function applySizes(root: HTMLElement, a: Pick<Appearance, SizeKey>): void {
   if (isApplicableSize(a.Change_ScriptNameFont)) root.style.setProperty("--name-size", a.Change_ScriptNameFont);
 }
 
+/**
+ * The dialog is built when first opened, with the stored values in its fields: the home start
+ * builds only the button, so the first rates wait for none of it.
+ */
 export function appearanceControls(platform: Platform): AppearanceControls {
+  const doc = platform.document;
+  const store = platform.persistent;
+  let built: HomeDialog | null = null;
+  const open = h(
+    doc,
+    "button",
+    {
+      id: "appearanceButton",
+      class: "tool-btn tool-btn--icon",
+      attrs: { type: "button", "aria-haspopup": "dialog" },
+      on: { click: () => (built ??= buildDialog(platform, open)).open() },
+    },
+    icon(doc, "sliders", 20),
+    h(doc, "span", { class: "tool-label" }, "Appearance"),
+  );
+  return {
+    button: open,
+    load() {
+      const a = loadAppearance((key) => store.get(key));
+      applyLoaded(doc.documentElement, a);
+      applySizes(doc.documentElement, a);
+      return a;
+    },
+  };
+}
+
+function buildDialog(platform: Platform, opener: HTMLButtonElement): HomeDialog {
   const doc = platform.document;
   const store = platform.persistent;
   const dialog = homeDialog(doc, { id: "appearanceDialog", title: "Appearance", escapeCloses: true });
@@ -221,30 +251,9 @@ export function appearanceControls(platform: Platform): AppearanceControls {
     ),
   );
   doc.body.appendChild(dialog.el);
-
-  const open = h(
-    doc,
-    "button",
-    {
-      id: "appearanceButton",
-      class: "tool-btn tool-btn--icon",
-      attrs: { type: "button", "aria-haspopup": "dialog", "aria-controls": "appearanceDialog" },
-      on: { click: () => dialog.open() },
-    },
-    icon(doc, "sliders", 20),
-    h(doc, "span", { class: "tool-label" }, "Appearance"),
-  );
-
-  return {
-    button: open,
-    dialog,
-    load() {
-      const a = loadAppearance((key) => store.get(key));
-      applyLoaded(doc.documentElement, a);
-      applySizes(doc.documentElement, a);
-      showColours(a);
-      for (const key of SIZE_KEYS) fields[key].value = sizeField(a[key]);
-      return a;
-    },
-  };
+  opener.setAttribute("aria-controls", dialog.el.id);
+  const a = loadAppearance((key) => store.get(key));
+  showColours(a);
+  for (const key of SIZE_KEYS) fields[key].value = sizeField(a[key]);
+  return dialog;
 }

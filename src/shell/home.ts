@@ -26,6 +26,7 @@ import type { SettingsReader } from "../common/logic/settings.ts";
 import type { ScreenContext } from "./screen.ts";
 import { settingsReader, writeClientSettings } from "../common/settingsStore.ts";
 import { startTicker, tickerView } from "./ticker.ts";
+import { checkForUpdate } from "./updateCheck.ts";
 import { appearanceControls } from "./appearance.ts";
 import "./home.css";
 
@@ -201,10 +202,11 @@ export function startHome(ctx: ScreenContext): Home {
   // 8. Login gate once the page has loaded, the update check beside it; an answer that comes
   // after the gate left for Login is dropped. The install hint stays away once dismissed: every
   // return to this screen is a fresh load, and it would cover the board each time.
-  // Their code loads then too, off the first rates' path.
+  // The hint's code loads then too, off the first rates' path. (The update check stays in the
+  // start: loaded on demand, it made the bundler move the whole start into a shared file.)
   whenLoaded(platform, () => {
     const moved = runLoginGate(platform);
-    void import("./updateCheck.ts").then((m) => m.checkForUpdate(platform, read, () => !moved));
+    void checkForUpdate(platform, read, () => !moved);
     if (!moved)
       void import("./installHint.ts").then((m) => m.startInstallHint(platform, { blurElement: "#content", showOnReload: false }));
   });

@@ -189,10 +189,11 @@ test.describe("appearance", () => {
     await page.reload();
     await expect(ui.home.names(page).first()).toBeVisible();
     expect(await style(page, "body", "background-color")).toBe(bodyBg);
-    expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(34, 51, 68)");
     expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(80, 48, 32)");
     expect(await style(page, "#gvData .color-white", "color")).toBe("rgb(255, 215, 0)");
+    // The dialog is built when first opened, in the colours loaded at the start.
     await ui.appearance.button(page).click();
+    expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(34, 51, 68)");
     expect((await values(page)).slice(0, 3)).toEqual(["223344", "ffd700", "503020"]);
   });
 
@@ -230,6 +231,7 @@ test.describe("appearance", () => {
     ).toEqual(["#01141b", "#FFF", "#011d28", "24px", "13px"]);
     await page.reload();
     await expect(ui.home.listFigures(page).first()).toBeVisible();
+    await ui.appearance.button(page).click();
     expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(1, 20, 27)");
     expect(await style(page, "#gvData .fig", "--rate-size")).toBe("24px");
   });

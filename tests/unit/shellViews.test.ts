@@ -24,10 +24,18 @@ const rootVar = (name: string) => document.documentElement.style.getPropertyValu
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const click = (id: string) => document.getElementById(id)!.click();
 
+/** The home start's load, then a tap on the button, which builds the dialog. */
+function loadAndOpen(p: FakePlatform): void {
+  const controls = appearanceControls(p);
+  controls.load();
+  expect(document.getElementById("appearanceDialog")).toBeNull();
+  controls.button.click();
+}
+
 describe("appearance", () => {
   it("fresh install: panels, light texts and script cells take the built-in colours; fields show them", () => {
     const p = fakePlatform(document);
-    appearanceControls(p).load();
+    loadAndOpen(p);
     expect(rootVar("--pref-panel-bg")).toBe("#FFF");
     expect(rootVar("--pref-fore")).toBe("#FFF");
     expect(rootVar("--pref-script")).toBe("#011d28");
@@ -44,7 +52,7 @@ describe("appearance", () => {
 
   it("save colours applies to the whole screen and the dots too, and stores all three", () => {
     const p = fakePlatform(document);
-    appearanceControls(p).load();
+    loadAndOpen(p);
     field("myColor_Background").value = "223344";
     field("Color_ScriptColor").value = "abcdef";
     click("BtnSaveBackgroundForeColor");
@@ -60,7 +68,7 @@ describe("appearance", () => {
 
   it("a colour saved empty is stored as '#' and leaves the colour as it was", () => {
     const p = fakePlatform(document);
-    appearanceControls(p).load();
+    loadAndOpen(p);
     field("Color_ForeColor").value = "";
     field("Color_ScriptColor").value = "nonsense";
     click("BtnSaveBackgroundForeColor");
@@ -72,7 +80,7 @@ describe("appearance", () => {
 
   it("reset colours and sizes store the reset values and show them", () => {
     const p = fakePlatform(document);
-    appearanceControls(p).load();
+    loadAndOpen(p);
     field("Font_Dynamic").value = "30";
     click("BtnSetDefault");
     click("SetDefaultFont");
@@ -88,7 +96,7 @@ describe("appearance", () => {
 
   it("save sizes stores the fields as typed with px, applying nothing", () => {
     const p = fakePlatform(document);
-    appearanceControls(p).load();
+    loadAndOpen(p);
     field("Font_Dynamic").value = "big";
     field("ScriptNameFontDynamic").value = "15";
     click("btnFont_Dynamic");
@@ -105,7 +113,7 @@ describe("appearance", () => {
       Change_ScriptNameFont: "hugepx",
     }))
       persistent.set(k, v);
-    appearanceControls(fakePlatform(document, { persistent })).load();
+    loadAndOpen(fakePlatform(document, { persistent }));
     expect(rootVar("--pref-panel-bg")).toBe("#01141b");
     expect(rootVar("--pref-panel-fg")).toBe("#fefeff");
     expect(document.body.style.backgroundColor).toBe("");
