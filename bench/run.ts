@@ -315,7 +315,7 @@ function print(r: Report): void {
   const b = r.homePage;
   out.push(
     `index.html loads JS ${kb(b.js.gzip)} ${flag(b.js.gzip <= TARGET.jsGzip)} (<= ${kb(TARGET.jsGzip)}), ` +
-      `CSS ${kb(b.css.gzip)} ${flag(b.css.gzip <= TARGET.cssGzip)} (<= ${kb(TARGET.cssGzip)}), gzip -9, in ${b.files.length} files`,
+      `CSS ${kb(b.css.gzip)} ${flag(b.css.gzip <= TARGET.cssGzip)} (<= ${kb(TARGET.cssGzip)}), gzip -9, in ${b.files.filter((f) => !f.inline).length} files beside what the page carries`,
   );
   out.push("", `Bytes per page (gzip -9, brotli 11)`, formatPageSizes(r.pages), "");
   out.push(`${JSON.stringify(r.machine)}; fine timer: ${r.timerCrossOriginIsolated}; ${r.seconds} s`);
