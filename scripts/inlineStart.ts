@@ -89,7 +89,11 @@ export function inlineStartPlugin(pages: readonly string[] = INLINED_PAGES): Plu
           // The page should then wait only for the runtime chunk; a shared chunk of the start's
           // own code would bring the round trip back, silently: the build stops instead.
           const waitsFor = entry.imports.filter((f) => !/rolldown-runtime/.test(f));
-          if (waitsFor.length > 0) this.warn(`inline start: ${page} still loads ${waitsFor.join(", ")} before it can run`);
+          if (waitsFor.length > 0)
+            this.error(
+              `inline start: ${page} still loads ${waitsFor.join(", ")} before it can run: a module the home start ` +
+                "loads on demand made the bundler move the start into a shared chunk (docs/architecture.md, First load)",
+            );
           const dir = entry.fileName.slice(0, entry.fileName.lastIndexOf("/"));
           const siblings = files
             .filter((f) => f.startsWith(`${dir}/`) && f !== entry.fileName)

@@ -3,7 +3,7 @@
 // texts hold can end their element early.
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { inlinePage, rebaseReferences } from "../../scripts/inlineStart.ts";
+import { inlinePage, inlineStartPlugin, rebaseReferences } from "../../scripts/inlineStart.ts";
 
 const hash = (t: string) => `'sha256-${createHash("sha256").update(t, "utf8").digest("base64")}'`;
 
@@ -62,5 +62,50 @@ describe("the inlined page", () => {
   it("refuses a page whose tags are not where the build put them", () => {
     expect(() => inlinePage(PAGE, "assets/other.js", code, null, null)).toThrow(/no script tag/);
     expect(() => inlinePage(PAGE, "assets/index-AB12.js", code, "assets/x.css", css)).toThrow(/no stylesheet/);
+  });
+});
+
+describe("the build step", () => {
+  type Handler = (this: { error(m: string): never }, o: unknown, b: Record<string, unknown>) => void;
+  const run = (entryImports: string[]) => {
+    const bundle: Record<string, unknown> = {
+      "index.html": { type: "asset", fileName: "index.html", source: PAGE },
+      "assets/index-AB12.js": {
+        type: "chunk",
+        isEntry: true,
+        fileName: "assets/index-AB12.js",
+        facadeModuleId: "/app/.pages/index.html",
+        imports: entryImports,
+        code: `import"./rolldown-runtime-CD34.js";`,
+        viteMetadata: { importedCss: new Set(["assets/index-EF56.css"]) },
+      },
+      "assets/index-EF56.css": { type: "asset", fileName: "assets/index-EF56.css", source: "body{}" },
+      "assets/rolldown-runtime-CD34.js": {
+        type: "chunk",
+        isEntry: false,
+        fileName: "assets/rolldown-runtime-CD34.js",
+        imports: [],
+      },
+    };
+    const hook = inlineStartPlugin().generateBundle as { handler: Handler };
+    const ctx = {
+      error(m: string): never {
+        throw new Error(m);
+      },
+    };
+    hook.handler.call(ctx, {}, bundle);
+    return bundle;
+  };
+
+  it("writes the entry into the page and drops its two files", () => {
+    const bundle = run(["assets/rolldown-runtime-CD34.js"]);
+    expect(Object.keys(bundle).sort()).toEqual(["assets/rolldown-runtime-CD34.js", "index.html"]);
+    expect(String((bundle["index.html"] as { source: string }).source)).toContain(
+      `<script type="module">import"./assets/rolldown-runtime-CD34.js";</script>`,
+    );
+  });
+
+  it("stops when the start would still wait for a chunk of its own code", () => {
+    expect(() => run(["assets/rolldown-runtime-CD34.js", "assets/.pages-XY.js"])).toThrow(/still loads assets\/\.pages-XY\.js/);
   });
 });
