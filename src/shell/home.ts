@@ -7,12 +7,10 @@ import type { Platform } from "../common/platform.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME } from "../common/logic/storeKeys.ts";
 import { mainTemplateId } from "../rates/logic/feed.ts";
 import { createMainBoard } from "../rates/mainBoard.ts";
-import type { CoinsFeed } from "../rates/coinsBoard.ts";
 import { createFreshness } from "../rates/freshness.ts";
 import { feedPoller } from "../rates/feedPoller.ts";
 import { offlineStart } from "../rates/offlineStart.ts";
 import { resetZoom, zoomControls } from "../rates/zoomControls.ts";
-import type { CityTab } from "../info/citySelector.ts";
 import { historicalLink } from "../info/historicalLink.ts";
 import { alertsLink } from "../info/alertsLink.ts";
 import { createBoardClock, type BoardClock } from "../common/boardClock.ts";
@@ -59,14 +57,37 @@ export function runLoginGate(platform: Platform): boolean {
 /** Told when a tab's code cannot be fetched (offline before the worker has cached it). */
 export const TAB_UNAVAILABLE = "This tab could not load. Check your connection and open it again.";
 
-/** Loads once on first use; a failed load is tried again on the next use. */
-function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () =>
-    (pending ??= load().catch((err: unknown) => {
-      pending = null;
-      throw err;
-    }));
+/** A tab whose code loads on first show: a failed load is tried again at the next show. */
+interface TabOnDemand {
+  show(): void;
+  /** The board clock's poller: nothing until the code has loaded. */
+  poll(): Promise<void>;
+}
+
+/** What the coins and city tabs' code gives once loaded. */
+interface LoadedTab {
+  shown(): void;
+  poll(): Promise<void>;
+}
+
+function tabOnDemand(doc: Document, load: () => Promise<LoadedTab>): TabOnDemand {
+  let pending: Promise<LoadedTab> | null = null;
+  let tab: LoadedTab | null = null;
+  return {
+    show() {
+      pending ??= load().then((t) => (tab = t));
+      void pending.then(
+        (t) => t.shown(),
+        () => {
+          pending = null;
+          showToast(doc, TAB_UNAVAILABLE);
+        },
+      );
+    },
+    poll: async () => {
+      await tab?.poll();
+    },
+  };
 }
 
 function whenLoaded(platform: Platform, fn: () => void): void {
@@ -166,34 +187,21 @@ export function startHome(ctx: ScreenContext): Home {
   clock.add(main.poll);
   // The coins and city boards poll on the same clock, each only while its tab is shown, and
   // their code loads when the tab first shows: the first rates wait for none of it.
-  let coins: CoinsFeed | null = null;
-  const loadCoins = onDemand(() =>
-    import("../rates/coinsBoard.ts").then(({ coinsFeed, createCoinsBoard }) => {
-      coins = coinsFeed(platform, read, createCoinsBoard(doc, coinsArea), () => pager.current() === "tabCoins", coinsFresh);
-      return coins;
-    }),
+  const coins = tabOnDemand(doc, () =>
+    import("../rates/coinsBoard.ts").then(({ coinsFeed, createCoinsBoard }) =>
+      coinsFeed(platform, read, createCoinsBoard(doc, coinsArea), () => pager.current() === "tabCoins", coinsFresh),
+    ),
   );
-  clock.add(async () => {
-    await coins?.poll();
-  });
-  let city: CityTab | null = null;
-  const loadCity = onDemand(() =>
+  const city = tabOnDemand(doc, () =>
     import("../info/citySelector.ts").then(({ cityTab }) => {
-      city = cityTab(platform, read, () => pager.current() === "tabCity");
-      cityPanel.append(city.el);
-      return city;
+      const tab = cityTab(platform, read, () => pager.current() === "tabCity");
+      cityPanel.append(tab.el);
+      return tab;
     }),
   );
-  clock.add(async () => {
-    await city?.poll();
-  });
-  pager.onChange((id) => {
-    const load = id === "tabCoins" ? loadCoins : id === "tabCity" ? loadCity : null;
-    void load?.().then(
-      (tab) => tab.shown(),
-      () => showToast(doc, TAB_UNAVAILABLE),
-    );
-  });
+  clock.add(coins.poll);
+  clock.add(city.poll);
+  pager.onChange((id) => (id === "tabCoins" ? coins : id === "tabCity" ? city : null)?.show());
   clock.start();
 
   // 7. Zoom back to natural size.
@@ -208,7 +216,10 @@ export function startHome(ctx: ScreenContext): Home {
     const moved = runLoginGate(platform);
     void checkForUpdate(platform, read, () => !moved);
     if (!moved)
-      void import("./installHint.ts").then((m) => m.startInstallHint(platform, { blurElement: "#content", showOnReload: false }));
+      // Offline before the worker has cached it, the hint is simply not shown.
+      void import("./installHint.ts")
+        .then((m) => m.startInstallHint(platform, { blurElement: "#content", showOnReload: false }))
+        .catch(() => undefined);
   });
 
   return { clock, read, templateId };

@@ -257,6 +257,22 @@ test("the coins feed is polled only while its tab shows", async ({ page }) => {
   expect(feed.requests.length).toBe(n);
 });
 
+test("a coins tab whose code cannot be fetched says so, and loads at the next show", async ({ page }) => {
+  const feed = await scriptFeed(page, [coinsAnswer()], COINS_TEMPLATE);
+  const errors = watchConsole(page);
+  let refuse = true;
+  await page.route(/\/assets\/coinsBoard-[^/]*\.js$/, (route) => (refuse ? route.abort() : route.continue()));
+  await page.goto(screenUrl("index"));
+  await ui.home.tabCoins(page).click();
+  await expect(ui.frame.toast(page)).toContainText("This tab could not load. Check your connection and open it again.");
+  expect(feed.requests).toEqual([]);
+  refuse = false;
+  await ui.home.tabMain(page).click();
+  await ui.home.tabCoins(page).click();
+  await expect(ui.byId(page, "COIN1GBUY")).toHaveText("7300");
+  expect(errors.filter((e) => !/Failed to load resource|dynamically imported module/.test(e))).toEqual([]);
+});
+
 test("an answer of three lines shows only the three last cards after an empty band", async ({ page }) => {
   const errors = watchConsole(page);
   const three = coinsAnswer().split("\n").slice(0, 3).join("\n");
