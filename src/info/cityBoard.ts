@@ -2,7 +2,7 @@
 // colours, on a snapshot of its own. Its cell keys carry a prefix so they never clash with the
 // main board's ids on the same page.
 import { h } from "../common/dom.ts";
-import { boardFitters, buildList, buildTop, farRowHeights, snapshotAnswers } from "../rates/mainBoard.ts";
+import { boardAreas, snapshotAnswers } from "../rates/mainBoard.ts";
 import { mainBoardModel, type MainBoardModel } from "../rates/logic/mainBoardModel.ts";
 import "./cityBoard.css";
 
@@ -29,26 +29,16 @@ export function createCityBoard(doc: Document): CityBoard {
   const list = h(doc, "div", { id: "cityData" });
   const note = h(doc, "p", { id: "cityNoRates", class: "city__note", hidden: true }, NO_RATES_TEXT);
   const el = h(doc, "div", { class: "city__board", attrs: { "aria-live": "off" } }, note, top, list);
-  const fit = boardFitters({ top, list });
-  const far = farRowHeights();
-  const clear = () => {
-    far.remember(list);
-    top.replaceChildren();
-    list.replaceChildren();
-  };
+  const board = boardAreas(doc, { top, list });
   const answers = snapshotAnswers(
-    clear,
+    () => board.clear(),
     (records, previous) => {
       const model = mainBoardModel(records, previous);
       const empty = model.top.length + model.products.length + model.futures.length === 0;
       note.hidden = !empty;
       if (!empty) {
         prefixKeys(model);
-        const table = buildList(doc, model, far.heights);
-        const cards = buildTop(doc, model);
-        list.replaceChildren(table);
-        top.replaceChildren(cards);
-        fit();
+        board.show(model);
       }
     },
     list,
@@ -60,7 +50,7 @@ export function createCityBoard(doc: Document): CityBoard {
     reset() {
       answers.forget();
       note.hidden = true;
-      clear();
+      board.clear();
     },
   };
 }

@@ -106,7 +106,7 @@ function boardRow(doc: Document, r: BoardRow, product: boolean, far: boolean, he
  * two lines): kept by the row's buy figure and given to the same row of the next build, so a row
  * in view keeps its height when the board is rebuilt.
  */
-export function farRowHeights(): { heights: ReadonlyMap<string, number>; remember(list: HTMLElement): void } {
+function farRowHeights(): { heights: ReadonlyMap<string, number>; remember(list: HTMLElement): void } {
   const heights = new Map<string, number>();
   let basis = "";
   return {
@@ -231,7 +231,7 @@ export function fitList(list: HTMLElement): void {
 }
 
 /** Fitters of a board's two areas: top cards never stack, list rows do. */
-export function boardFitters(areas: BoardAreas): () => void {
+function boardFitters(areas: BoardAreas): () => void {
   const list = figureFitter(areas.list, () => fitList(areas.list));
   const top = figureFitter(areas.top, () => fitFigures(areas.top, ".fig", null));
   return () => {
@@ -240,22 +240,37 @@ export function boardFitters(areas: BoardAreas): () => void {
   };
 }
 
-export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (model: MainBoardModel) => void): MainBoard {
+/**
+ * One board's two areas, kept fitted: `clear()` empties them (remembering the heights of far
+ * rows in view first), `show(model)` builds both from a model, puts them in and fits them.
+ * The main and city boards rebuild through it.
+ */
+export function boardAreas(doc: Document, areas: BoardAreas): { clear(): void; show(model: MainBoardModel): void } {
   const fit = boardFitters(areas);
   const far = farRowHeights();
-  const answers = snapshotAnswers(
-    () => {
+  return {
+    clear() {
       far.remember(areas.list);
       areas.top.replaceChildren();
       areas.list.replaceChildren();
     },
-    (records, previous) => {
-      const model = mainBoardModel(records, previous);
+    show(model) {
       const list = buildList(doc, model, far.heights);
       const top = buildTop(doc, model);
       areas.list.replaceChildren(list);
       areas.top.replaceChildren(top);
       fit();
+    },
+  };
+}
+
+export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (model: MainBoardModel) => void): MainBoard {
+  const board = boardAreas(doc, areas);
+  const answers = snapshotAnswers(
+    () => board.clear(),
+    (records, previous) => {
+      const model = mainBoardModel(records, previous);
+      board.show(model);
       onRendered?.(model);
     },
     areas.list,
