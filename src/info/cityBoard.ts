@@ -36,7 +36,8 @@ export function createCityBoard(doc: Document): CityBoard {
       const model = mainBoardModel(records, previous);
       const empty = model.top.length + model.products.length + model.futures.length === 0;
       note.hidden = !empty;
-      if (!empty) {
+      if (empty) board.clear();
+      else {
         prefixKeys(model);
         board.show(model);
       }

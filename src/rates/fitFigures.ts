@@ -3,138 +3,252 @@
 // never below MIN_FIGURE_PX; a row whose figure does not fit even there gets its figures a line
 // of their own (class `stack`), and what still does not fit is cut with an ellipsis by CSS.
 // The figure elements keep their text; only the area's `--fit-size` and row classes change.
+//
+// A board rebuilt every second is fitted before its new content goes in (`probeRows`,
+// `probeCards`): copies of a few of its rows are laid out in an unseen probe inside the area,
+// where they get the area's styles and width, so reading them lays out the probe alone and
+// the frame's own layout is the only one of the new content.
+import { fitRows, fitSize, MIN_FIGURE_PX } from "./logic/figureFit.ts";
 
-/** The smallest rate figure we show, in CSS pixels. */
-export const MIN_FIGURE_PX = 14;
+export { MIN_FIGURE_PX };
+
 const STACK = "stack";
 /** While set on an area, its figures are as wide as their content (marks.css). */
 const MEASURING = "fit-measuring";
-
 /** A stand-in for figures of one shape: the same classes and text, unseen, as wide as its text. */
 const PROBE = "fit-probe";
+/** The probe: unseen, taking no room, laid out apart from the page (marks.css). */
+const BOX = "fit-box";
+/** A probe over a flex area, laid out as that area lays out its own items. */
+const OVER = "fit-box--over";
 
-interface Sizes {
-  /** Each figure's content width at the current size (arrow included). */
-  needs: number[];
-  /** The room each figure has. */
-  room(i: number): number;
-}
+/** Applies a plan made before the content went in; it writes and reads nothing else. */
+export type Apply = () => void;
 
 /**
  * Fits the figures (`selector`, block-level, so their client width is the room they have) of
- * `area`. `stackIn` names the container a figure's row is, or none where figures never stack.
- * Rows matching `far` may have their rendering skipped by the browser while out of view, and
- * measuring inside one would lay it out; see `byShape`.
+ * `area` where they stand, each measured. `stackIn` names the container a figure's row is, or
+ * none where figures never stack.
  */
-export function fitFigures(area: HTMLElement, selector: string, stackIn: string | null, far: string | null = null): void {
+export function fitFigures(area: HTMLElement, selector: string, stackIn: string | null): void {
   const view = area.ownerDocument.defaultView;
   if (!view) return;
   if (stackIn) for (const row of area.querySelectorAll(`.${STACK}`)) row.classList.remove(STACK);
   const figs = Array.from(area.querySelectorAll<HTMLElement>(selector));
   if (figs.length === 0 || area.clientWidth === 0) return;
-  const ceiling = parseFloat(view.getComputedStyle(area).getPropertyValue("--rate-size")) || 22;
-  const current = parseFloat(area.style.getPropertyValue("--fit-size")) || ceiling;
-  const { needs, room } = (stackIn && far && byShape(area, figs, stackIn, far)) || oneByOne(area, figs);
-  // The largest size up to the ceiling at which every given figure fits; a pixel and 1 % to
-  // spare, as text does not scale exactly with its size. Figures that fit not even at the
-  // minimum have their rows stacked instead.
-  const measure = (which: (i: number) => boolean, roomOf: (i: number) => number, tooWide?: Set<Element>) => {
-    let size = ceiling;
-    figs.forEach((f, i) => {
-      if (!which(i) || !needs[i]) return;
-      const r = roomOf(i);
-      if (!r) return;
-      const fit = (current * (r - 1) * 0.99) / needs[i]!;
-      const row = stackIn && fit < MIN_FIGURE_PX ? f.closest(stackIn) : null;
-      if (row && tooWide) tooWide.add(row);
-      else if (fit < size) size = fit;
-    });
-    return Math.max(MIN_FIGURE_PX, Math.floor(size * 2) / 2);
-  };
-  const rows = new Set<Element>();
-  let size = measure(() => true, room, rows);
-  for (const row of rows) row.classList.add(STACK);
-  // On their own line the figures have more room; they may still need a smaller size. A
-  // stacked row is never skipped (board.css), so it is measured itself.
-  if (rows.size > 0)
-    size = Math.min(
-      size,
-      measure(
-        (i) => rows.has(figs[i]!.closest(stackIn!)!),
-        (i) => figs[i]!.clientWidth,
-      ),
-    );
-  if (size !== current) area.style.setProperty("--fit-size", `${size}px`);
-}
-
-/** Every figure measured as wide as its content, all at once, then its room. */
-function oneByOne(area: HTMLElement, figs: readonly HTMLElement[]): Sizes {
+  const ceiling = ceilingOf(area);
+  const current = currentOf(area, ceiling);
   area.classList.add(MEASURING);
   const needs = figs.map((f) => f.getBoundingClientRect().width);
   area.classList.remove(MEASURING);
-  return { needs, room: (i) => figs[i]!.clientWidth };
+  const first = fitSize(
+    current,
+    ceiling,
+    figs.map((f, i) => ({ need: needs[i]!, room: f.clientWidth, stackable: stackIn !== null && f.closest(stackIn) !== null })),
+  );
+  let size = first.size;
+  const rows = new Set(first.tooWide.map((i) => figs[i]!.closest(stackIn!)!));
+  for (const row of rows) row.classList.add(STACK);
+  // On their own line the figures have more room; they may still need a smaller size.
+  if (rows.size > 0) {
+    const own = figs.flatMap((f, i) => (rows.has(f.closest(stackIn!)!) ? [{ need: needs[i]!, room: f.clientWidth }] : []));
+    size = Math.min(size, fitSize(current, ceiling, own).size);
+  }
+  if (size !== current) area.style.setProperty("--fit-size", `${size}px`);
 }
 
+const ceilingOf = (area: HTMLElement) =>
+  parseFloat(area.ownerDocument.defaultView!.getComputedStyle(area).getPropertyValue("--rate-size")) || 22;
+const currentOf = (area: HTMLElement, ceiling: number) => parseFloat(area.style.getPropertyValue("--fit-size")) || ceiling;
+
 /** Digits set in tabular numerals are all as wide: a figure's width follows from this. */
-const shapeOf = (f: HTMLElement) => `${f.className}|${(f.textContent ?? "").replace(/[0-9]/g, "0")}`;
+const shapeOf = (f: Element) => `${f.className}|${(f.textContent ?? "").replace(/[0-9]/g, "0")}`;
+
+/** A copy of a row for the probe: no ids, no reading, none of the classes in `drop`. */
+function copyOf(row: HTMLElement, drop: readonly string[]): HTMLElement {
+  const copy = row.cloneNode(true) as HTMLElement;
+  copy.removeAttribute("id");
+  copy.removeAttribute("aria-label");
+  copy.removeAttribute("style");
+  copy.classList.remove(STACK, ...drop);
+  for (const el of copy.querySelectorAll("[id]")) el.removeAttribute("id");
+  return copy;
+}
+
+function standIn(f: Element): HTMLElement {
+  const s = f.ownerDocument.createElement("span");
+  s.className = `${f.className} ${PROBE}`;
+  s.textContent = f.textContent;
+  return s;
+}
 
 /**
- * For a list whose rows are all built alike: the figures in one place of every row share one
- * style and, rows not stacked, one room, that of the figure in that place of the first row that
- * is not far. Figures are set in tabular numerals, so figures of one shape (their text with
- * every digit taken as 0) are as wide: one stand-in per shape is measured, beside that first
- * row's figure. No row but the first is measured, and the whole takes one layout. Null when
- * the list is not built so (no such first row, or a figure in a place it has not).
+ * A probe placed in its area: `plan()` reads it (the first read of any placed probe lays them
+ * all out at once), null when the area is not shown (it is fitted once it is); `close()` takes
+ * it out. Nothing is applied until the plan's `apply` runs.
  */
-function byShape(area: HTMLElement, figs: readonly HTMLElement[], stackIn: string, far: string): Sizes | null {
-  const slot: number[] = [];
-  const isFar: boolean[] = [];
-  const first: HTMLElement[] = [];
-  let row: Element | null = null;
-  let firstRow: Element | null = null;
-  let at = 0;
-  for (const f of figs) {
-    const r = f.closest(stackIn);
-    if (!r) return null;
-    at = r === row ? at + 1 : 0;
-    row = r;
-    const away = r.matches(far);
-    if (!firstRow && !away) firstRow = r;
-    if (r === firstRow) first[at] = f;
-    slot.push(at);
-    isFar.push(away);
+export interface Probe<T> {
+  plan(): T | null;
+  close(): void;
+}
+
+/**
+ * Places `content` in an unseen, aria-hidden box in `area`, laid out with the area's styles and
+ * width. `over`: the area lays out its items as flex items, so the box lies over it rather than
+ * among them (the area is positioned).
+ */
+function placeBox(area: HTMLElement, content: Node, over: boolean): HTMLElement {
+  const box = area.ownerDocument.createElement("div");
+  box.className = over ? `${BOX} ${OVER}` : BOX;
+  box.setAttribute("aria-hidden", "true");
+  box.append(content);
+  area.prepend(box);
+  return box;
+}
+
+/** Plans with `probe` alone: places, reads and takes it out. */
+export function planNow<T>(probe: Probe<T> | null): T | null {
+  if (!probe) return null;
+  try {
+    return probe.plan();
+  } finally {
+    probe.close();
   }
-  if (!firstRow || slot.some((s) => !first[s])) return null;
-  const doc = area.ownerDocument;
-  const probes = new Map<string, HTMLElement>();
-  const shapes = figs.map((f, i) => {
-    const shape = `${slot[i]}|${shapeOf(f)}`;
-    if (!probes.has(shape)) {
-      const probe = doc.createElement("span");
-      probe.className = `${f.className} ${PROBE}`;
-      probe.textContent = f.textContent;
-      probe.setAttribute("aria-hidden", "true");
-      first[slot[i]!]!.after(probe);
-      probes.set(shape, probe);
+}
+
+export interface RowsProbe {
+  /** A row's figures. */
+  figures: string;
+  /** Classes a row's copy drops: a copy is always rendered, beside its name. */
+  drop: readonly string[];
+  /** Holds copies of rows as the area's content holds its rows (a table and its body, say). */
+  frame(copies: HTMLElement[]): Node;
+  /** Whose height is wanted, at the chosen size: the first such row that does not stack. */
+  heightOf?: (row: HTMLElement) => boolean;
+}
+
+export interface RowsPlan {
+  apply: Apply;
+  /** The height asked for by `heightOf`, fractions included; null when no such row. */
+  height: number | null;
+}
+
+/**
+ * A probe for `rows` (a list built alike: every row has its figures in the same places, all
+ * rows as wide, in `area` or about to go into it): two copies of one row, beside its name and
+ * stacked, give the room of each place, and one stand-in per place and shape (figures in
+ * tabular numerals of one shape are as wide) gives each figure's width. No row is measured
+ * itself. The height asked for is read in the same layout when the size stays, and from the
+ * copy alone at the new size when it changes.
+ */
+export function probeRows(area: HTMLElement, rows: readonly HTMLElement[], probe: RowsProbe): Probe<RowsPlan> | null {
+  const figs: { el: Element; row: number; slot: number }[] = [];
+  rows.forEach((r, row) => r.querySelectorAll(probe.figures).forEach((el, slot) => figs.push({ el, row, slot })));
+  if (figs.length === 0) return null;
+  const wanted = probe.heightOf;
+  const sampleAt = wanted ? rows.findIndex(wanted) : -1;
+  const sample = rows[sampleAt >= 0 ? sampleAt : figs[0]!.row]!;
+  let beside = copyOf(sample, probe.drop);
+  const stacked = copyOf(sample, probe.drop);
+  stacked.classList.add(STACK);
+  const slots = Array.from(beside.querySelectorAll<HTMLElement>(probe.figures));
+  const stackedSlots = Array.from(stacked.querySelectorAll<HTMLElement>(probe.figures));
+  const standIns = new Map<string, HTMLElement>();
+  const shapes = figs.map(({ el, slot }) => {
+    const shape = `${slot}|${shapeOf(el)}`;
+    if (!standIns.has(shape) && slots[slot]) {
+      const s = standIn(el);
+      slots[slot].after(s);
+      standIns.set(shape, s);
     }
     return shape;
   });
-  const widths = new Map<string, number>();
-  for (const [shape, probe] of probes) widths.set(shape, probe.getBoundingClientRect().width);
-  const rooms = figs.map((f, i) => (isFar[i] ? 0 : f.clientWidth));
-  const firstRooms = first.map((f) => f.clientWidth);
-  for (const probe of probes.values()) probe.remove();
+  const box = placeBox(area, probe.frame([beside, stacked]), false);
   return {
-    needs: shapes.map((s) => widths.get(s)!),
-    room: (i) => (isFar[i] ? firstRooms[slot[i]!]! : rooms[i]!),
+    close: () => box.remove(),
+    plan() {
+      if (box.clientWidth === 0) return null;
+      const ceiling = ceilingOf(area);
+      const current = currentOf(area, ceiling);
+      const widths = new Map<string, number>();
+      for (const [shape, s] of standIns) widths.set(shape, s.getBoundingClientRect().width);
+      const rooms = slots.map((s) => s.clientWidth);
+      const stackedRooms = stackedSlots.map((s) => s.clientWidth);
+      const asIs = wanted ? beside.getBoundingClientRect().height : 0;
+      const plan = fitRows(
+        current,
+        ceiling,
+        figs.map(({ row, slot }, i) => ({
+          need: widths.get(shapes[i]!) ?? 0,
+          room: rooms[slot] ?? 0,
+          stackedRoom: stackedRooms[slot] ?? 0,
+          row,
+        })),
+      );
+      let height: number | null = null;
+      const at = wanted ? rows.findIndex((r, i) => wanted(r) && !plan.stacked.has(i)) : -1;
+      if (at >= 0 && rows[at] === sample && plan.size === current) height = asIs;
+      else if (at >= 0) {
+        // Its own texts at the new size, so a row held at this height renders at it exactly.
+        if (rows[at] !== sample) {
+          const copy = copyOf(rows[at]!, probe.drop);
+          beside.replaceWith(copy);
+          beside = copy;
+        }
+        beside.parentElement!.style.setProperty("--fit-size", `${plan.size}px`);
+        height = beside.getBoundingClientRect().height;
+      }
+      return {
+        height,
+        apply: () => {
+          rows.forEach((r, i) => r.classList.toggle(STACK, plan.stacked.has(i)));
+          if (plan.size !== current) area.style.setProperty("--fit-size", `${plan.size}px`);
+        },
+      };
+    },
   };
 }
 
 /**
- * Keeps a board fitted: call `fit()` after each rebuild; a change of the area's width (turning
- * the phone, a tab shown) runs it again.
+ * A probe for `cards` (items of the flex area `area`, in it or about to go into it, never
+ * stacked): a copy of each over the area, with a stand-in beside each figure.
  */
-export function figureFitter(area: HTMLElement, fitAll: () => void): { fit(): void } {
+export function probeCards(area: HTMLElement, cards: readonly HTMLElement[], figures: string): Probe<Apply> | null {
+  const pairs: { room: HTMLElement; need: HTMLElement }[] = [];
+  const copies = cards.map((card) => {
+    const copy = copyOf(card, []);
+    for (const f of copy.querySelectorAll<HTMLElement>(figures)) {
+      const s = standIn(f);
+      f.after(s);
+      pairs.push({ room: f, need: s });
+    }
+    return copy;
+  });
+  if (pairs.length === 0) return null;
+  const frag = area.ownerDocument.createDocumentFragment();
+  frag.append(...copies);
+  const box = placeBox(area, frag, true);
+  return {
+    close: () => box.remove(),
+    plan() {
+      if (box.clientWidth === 0) return null;
+      const ceiling = ceilingOf(area);
+      const current = currentOf(area, ceiling);
+      const widths = pairs.map((p) => ({ need: p.need.getBoundingClientRect().width, room: p.room.clientWidth }));
+      const { size } = fitSize(current, ceiling, widths);
+      return () => {
+        if (size !== current) area.style.setProperty("--fit-size", `${size}px`);
+      };
+    },
+  };
+}
+
+/**
+ * Keeps a board fitted: call `fit()` after each rebuild, or `fitted()` when its new content
+ * was fitted before it went in; a change of the area's width (turning the phone, a tab shown)
+ * runs `fitAll` again.
+ */
+export function figureFitter(area: HTMLElement, fitAll: () => void): { fit(): void; fitted(): void } {
   const view = area.ownerDocument.defaultView as (Window & typeof globalThis) | null;
   let width = -1;
   if (view?.ResizeObserver)
@@ -143,5 +257,10 @@ export function figureFitter(area: HTMLElement, fitAll: () => void): { fit(): vo
       if (area.clientWidth !== width) fitAll();
       width = area.clientWidth;
     }).observe(area);
-  return { fit: fitAll };
+  return {
+    fit: fitAll,
+    fitted() {
+      width = area.clientWidth;
+    },
+  };
 }

@@ -5,7 +5,7 @@ import { splitFeed, type RateRecord } from "./logic/feed.ts";
 import { mainBoardModel, rowReading, type BoardRow, type Figure, type MainBoardModel } from "./logic/mainBoardModel.ts";
 import { pageOf } from "../screens.ts";
 import { h } from "../common/dom.ts";
-import { figureFitter, fitFigures } from "./fitFigures.ts";
+import { figureFitter, planNow, probeCards, probeRows, type Apply, type Probe } from "./fitFigures.ts";
 import "./board.css";
 import "./marks.css";
 
@@ -86,7 +86,7 @@ export function nameCell(doc: Document, r: { id: string; name: string }, product
 /**
  * Rows from this one on lie past a phone's first screen: marked `far`, the browser may skip
  * their rendering while they are out of view (board.css), which is most of a long board's cost
- * every second. The fitter never measures inside them (fitFigures.ts).
+ * every second. The fitter never measures them (fitFigures.ts).
  */
 export const NEAR_ROWS = 12;
 export const FAR = "far";
@@ -185,8 +185,9 @@ function refocus(root: HTMLElement, href: string): void {
 }
 
 /**
- * How every rate board takes an answer: compared with the answer before it, the board is
- * emptied, then filled whole by `render`; when building fails it stays empty until the next
+ * How every rate board takes an answer: compared with the answer before it, the board's
+ * content is replaced whole by `render` (the old content stays in until then, so the new can
+ * be fitted beside it); when building fails the board is emptied by `clear` until the next
  * answer, never half a board. The answer becomes the snapshot either way.
  */
 export function snapshotAnswers(
@@ -202,7 +203,6 @@ export function snapshotAnswers(
       // The first answer after the screen loads is its own snapshot: every figure unchanged.
       const previous = snapshot ?? records;
       const focused = focusedLink(focusRoot);
-      clear();
       try {
         render(records, previous);
       } catch {
@@ -219,34 +219,73 @@ export function snapshotAnswers(
 }
 
 /**
- * Fits a list's figures and keeps the height its far rows hold until seen: that of its first
- * product row, read once the figures have their size.
+ * A probe for a list's figures, built (`content`, the list's table) and not yet in `list`, or
+ * already in it; its plan also keeps the height far rows hold until seen: that of the first
+ * product row that does not stack, at the new size.
  */
-export function fitList(list: HTMLElement): void {
-  fitFigures(list, ".fig", "tr", `tr.${FAR}`);
-  const row = list.querySelector<HTMLElement>("tr.product:not(.stack)");
-  // Exactly, fractions included: a row rendered when it comes into view must not change height.
-  const h = row ? `${row.getBoundingClientRect().height}px` : "";
-  if (h && list.style.getPropertyValue("--row-h") !== h) list.style.setProperty("--row-h", h);
-}
-
-/** Fitters of a board's two areas: top cards never stack, list rows do. */
-function boardFitters(areas: BoardAreas): () => void {
-  const list = figureFitter(areas.list, () => fitList(areas.list));
-  const top = figureFitter(areas.top, () => fitFigures(areas.top, ".fig", null));
-  return () => {
-    list.fit();
-    top.fit();
+export function probeList(list: HTMLElement, content: ParentNode = list): Probe<Apply> | null {
+  const table = content instanceof HTMLTableElement ? content : content.querySelector("table");
+  if (!table) return null;
+  const rows = Array.from(table.querySelectorAll<HTMLElement>("tr:not(.board__head)"));
+  const doc = list.ownerDocument;
+  const probe = probeRows(list, rows, {
+    figures: ".fig",
+    drop: [FAR],
+    frame: (copies) => h(doc, "table", { class: table.className }, h(doc, "tbody", null, ...copies)),
+    // Only far rows hold it.
+    heightOf: rows.some((r) => r.classList.contains(FAR)) ? (r) => r.classList.contains("product") : undefined,
+  });
+  if (!probe) return null;
+  return {
+    close: probe.close,
+    plan() {
+      const plan = probe.plan();
+      if (!plan) return null;
+      return () => {
+        plan.apply();
+        // Exactly, fractions included: a row rendered when it comes into view must not change height.
+        const h = plan.height === null ? "" : `${plan.height}px`;
+        if (h && list.style.getPropertyValue("--row-h") !== h) list.style.setProperty("--row-h", h);
+      };
+    },
   };
 }
 
+/** A probe for the top cards, built (`content`) and not yet in `top`, or already in it. */
+export function probeTop(top: HTMLElement, content: ParentNode = top): Probe<Apply> | null {
+  return probeCards(top, Array.from(content.querySelectorAll<HTMLElement>(".card")), ".fig");
+}
+
 /**
- * One board's two areas, kept fitted: `clear()` empties them (remembering the heights of far
- * rows in view first), `show(model)` builds both from a model, puts them in and fits them.
- * The main and city boards rebuild through it.
+ * Fits a board's new list and top cards, then puts them in: every decision is made first, from
+ * probes laid out in one go beside the old content (so the page's layout is clean but for
+ * them), and the frame's own layout is the only one of the new content. `measured` runs once
+ * the probes are placed, before they are read.
+ */
+export function putFitted(areas: BoardAreas, list: HTMLTableElement, top: DocumentFragment, measured?: () => void): void {
+  const probes = [probeTop(areas.top, top), probeList(areas.list, list)];
+  let plans: (Apply | null)[];
+  try {
+    measured?.();
+    plans = probes.map((p) => p?.plan() ?? null);
+  } finally {
+    for (const p of probes) p?.close();
+  }
+  for (const apply of plans) apply?.();
+  areas.list.replaceChildren(list);
+  areas.top.replaceChildren(top);
+}
+
+/**
+ * One board's two areas, kept fitted: `show(model)` builds both from a model, fits them and
+ * puts them in, in place of what they held (remembering the heights of far rows in view
+ * first); `clear()` remembers those heights and empties them. The main and city boards
+ * rebuild through it.
  */
 export function boardAreas(doc: Document, areas: BoardAreas): { clear(): void; show(model: MainBoardModel): void } {
-  const fit = boardFitters(areas);
+  // Top cards never stack, list rows do.
+  const list = figureFitter(areas.list, () => planNow(probeList(areas.list))?.());
+  const top = figureFitter(areas.top, () => planNow(probeTop(areas.top))?.());
   const far = farRowHeights();
   return {
     clear() {
@@ -255,11 +294,12 @@ export function boardAreas(doc: Document, areas: BoardAreas): { clear(): void; s
       areas.list.replaceChildren();
     },
     show(model) {
-      const list = buildList(doc, model, far.heights);
-      const top = buildTop(doc, model);
-      areas.list.replaceChildren(list);
-      areas.top.replaceChildren(top);
-      fit();
+      // Read while the old content is laid out and in: nothing of the new is laid out here.
+      far.remember(areas.list);
+      putFitted(areas, buildList(doc, model, far.heights), buildTop(doc, model), () => {
+        list.fitted();
+        top.fitted();
+      });
     },
   };
 }

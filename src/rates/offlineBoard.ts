@@ -9,8 +9,7 @@ import { formatDateTime } from "../common/logic/money.ts";
 import { splitFeed } from "./logic/feed.ts";
 import { decodeLastRates } from "./logic/lastRates.ts";
 import { mainBoardModel } from "./logic/mainBoardModel.ts";
-import { buildList, buildTop, fitList } from "./mainBoard.ts";
-import { fitFigures } from "./fitFigures.ts";
+import { buildList, buildTop, putFitted } from "./mainBoard.ts";
 import type { OfflinePlaces } from "./offlineStart.ts";
 
 export function offlineText(at: number): string {
@@ -26,13 +25,8 @@ export function showLastRates(platform: Platform, places: OfflinePlaces): (() =>
     const records = splitFeed(last.text);
     // Compared with themselves: every figure unchanged, and no snapshot is made.
     const model = mainBoardModel(records, records);
-    const list = buildList(doc, model);
-    const top = buildTop(doc, model);
     const mark = h(doc, "p", { id: "mainOffline", class: "asof asof--stale", attrs: { role: "status" } }, offlineText(last.at));
-    places.list.replaceChildren(list);
-    places.top.replaceChildren(top);
-    fitList(places.list);
-    fitFigures(places.top, ".fig", null);
+    putFitted(places, buildList(doc, model), buildTop(doc, model));
     places.asOf.hidden = true;
     places.asOf.after(mark);
     places.board.classList.add("stale");

@@ -130,3 +130,89 @@ test("rebuilding a 200-row board every second moves nothing, at the top and at t
     expect(await page.evaluate(() => window.scrollY), `scroll position at the ${where}`).toBe(y);
   }
 });
+
+/**
+ * Records every read of layout (boxes, sizes, computed style) made after a board area's new
+ * content went in and before the code that put it in has run to its end: each such read lays
+ * the new content out before its frame does.
+ */
+async function watchLateReads(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { lateReads: string[] };
+    w.lateReads = [];
+    let filled = "";
+    const put = Element.prototype.replaceChildren;
+    Element.prototype.replaceChildren = function (this: Element, ...nodes: (Node | string)[]) {
+      put.apply(this, nodes);
+      if ((this.id === "gvData" || this.id === "gvData_top3") && nodes.length > 0) {
+        if (!filled) queueMicrotask(() => (filled = ""));
+        filled = this.id;
+      }
+    };
+    const late = (what: string, el: unknown) => {
+      if (filled) w.lateReads.push(`${what} of ${(el as Element)?.tagName ?? "?"} after ${filled} was filled`);
+    };
+    for (const method of ["getBoundingClientRect", "getClientRects", "checkVisibility"] as const) {
+      const read = Element.prototype[method] as (...a: unknown[]) => unknown;
+      Element.prototype[method] = function (this: Element, ...a: unknown[]) {
+        late(method, this);
+        return read.apply(this, a);
+      } as never;
+    }
+    const getters: [object, string[]][] = [
+      [Element.prototype, ["clientWidth", "clientHeight", "clientTop", "clientLeft", "scrollWidth", "scrollHeight"]],
+      [HTMLElement.prototype, ["offsetWidth", "offsetHeight", "offsetTop", "offsetLeft"]],
+    ];
+    for (const [proto, names] of getters)
+      for (const name of names) {
+        const d = Object.getOwnPropertyDescriptor(proto, name)!;
+        Object.defineProperty(proto, name, {
+          ...d,
+          get(this: Element) {
+            late(name, this);
+            return d.get!.call(this);
+          },
+        });
+      }
+    const style = window.getComputedStyle;
+    window.getComputedStyle = (el, pseudo) => {
+      late("getComputedStyle", el);
+      return style(el, pseudo);
+    };
+  });
+}
+
+for (const [label, width, odd, stacked] of [
+  // Eight digits at 320 px need a smaller size than the chosen one; the broken row stacks, and
+  // so does the future whose figure with paise fits not even at the smallest size beside its name.
+  ["at 320 px, with a smaller size and stacked rows", 320, { 3: { bid: "12345678901234567890" } }, ["BAR3BUY3", "SILVERFUTBUY2"]],
+  ["at 390 px", 390, {}, []],
+] as const)
+  test(`a long board is fitted before it goes in, ${label}: every figure whole, far rows held at the first row's height`, async ({
+    page,
+  }) => {
+    test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
+    await page.setViewportSize({ width, height: page.viewportSize()!.height });
+    await watchLateReads(page);
+    await openLong(page, [answer(rows(0, odd)), answer(rows(7, odd)), answer(rows(3, odd))]);
+    await settled(page);
+    expect(await page.evaluate(() => (window as unknown as { lateReads: string[] }).lateReads)).toEqual([]);
+    await expectLayout(page, label, { allowEllipsis: Object.keys(odd).length > 0 });
+    const fitted = await page.evaluate(() => {
+      const list = document.getElementById("gvData")!;
+      const first = list.querySelector<HTMLElement>("tr.product:not(.stack)")!;
+      return {
+        rowH: list.style.getPropertyValue("--row-h"),
+        first: `${first.getBoundingClientRect().height}px`,
+        size: parseFloat(getComputedStyle(first.querySelector(".fig")!).fontSize),
+        stacked: [...list.querySelectorAll("tr.stack")].map((r) => r.querySelector(".fig")!.id),
+        // Nothing of the fitter stays in the page, so nothing of it is read or found.
+        left: document.querySelectorAll(".fit-box, .fit-probe, [aria-hidden] .fig").length,
+      };
+    });
+    expect(fitted.rowH).toBe(fitted.first);
+    expect(fitted.stacked).toEqual(stacked);
+    expect(fitted.size).toBeLessThanOrEqual(22);
+    expect(fitted.left).toBe(0);
+    if (width === 320) expect(fitted.size).toBeLessThan(22);
+  });
