@@ -5,16 +5,13 @@
 // The figure elements keep their text; only the area's `--fit-size` and row classes change.
 //
 // A board rebuilt every second is fitted before its new content goes in (`probeRows`,
-// `probeCards`): copies of a few of its rows are laid out in an unseen probe inside the area,
-// where they get the area's styles and width, so reading them lays out the probe alone and
-// the frame's own layout is the only one of the new content.
-import { fitRows, fitSize, MIN_FIGURE_PX } from "./logic/figureFit.ts";
+// `probeCards`; fitInPlace.ts fits a board where it stands): copies of a few of its rows are
+// laid out in an unseen probe inside the area, where they get the area's styles and width,
+// so reading them lays out the probe alone and the frame's own layout is the only one of the
+// new content.
+import { fitRows, fitSize } from "./logic/figureFit.ts";
 
-export { MIN_FIGURE_PX };
-
-const STACK = "stack";
-/** While set on an area, its figures are as wide as their content (marks.css). */
-const MEASURING = "fit-measuring";
+export const STACK = "stack";
 /** A stand-in for figures of one shape: the same classes and text, unseen, as wide as its text. */
 const PROBE = "fit-probe";
 /** The probe: unseen, taking no room, laid out apart from the page (marks.css). */
@@ -25,41 +22,11 @@ const OVER = "fit-box--over";
 /** Applies a plan made before the content went in; it writes and reads nothing else. */
 export type Apply = () => void;
 
-/**
- * Fits the figures (`selector`, block-level, so their client width is the room they have) of
- * `area` where they stand, each measured. `stackIn` names the container a figure's row is, or
- * none where figures never stack.
- */
-export function fitFigures(area: HTMLElement, selector: string, stackIn: string | null): void {
-  const view = area.ownerDocument.defaultView;
-  if (!view) return;
-  if (stackIn) for (const row of area.querySelectorAll(`.${STACK}`)) row.classList.remove(STACK);
-  const figs = Array.from(area.querySelectorAll<HTMLElement>(selector));
-  if (figs.length === 0 || area.clientWidth === 0) return;
-  const ceiling = ceilingOf(area);
-  const current = currentOf(area, ceiling);
-  area.classList.add(MEASURING);
-  const needs = figs.map((f) => f.getBoundingClientRect().width);
-  area.classList.remove(MEASURING);
-  const first = fitSize(
-    current,
-    ceiling,
-    figs.map((f, i) => ({ need: needs[i]!, room: f.clientWidth, stackable: stackIn !== null && f.closest(stackIn) !== null })),
-  );
-  let size = first.size;
-  const rows = new Set(first.tooWide.map((i) => figs[i]!.closest(stackIn!)!));
-  for (const row of rows) row.classList.add(STACK);
-  // On their own line the figures have more room; they may still need a smaller size.
-  if (rows.size > 0) {
-    const own = figs.flatMap((f, i) => (rows.has(f.closest(stackIn!)!) ? [{ need: needs[i]!, room: f.clientWidth }] : []));
-    size = Math.min(size, fitSize(current, ceiling, own).size);
-  }
-  if (size !== current) area.style.setProperty("--fit-size", `${size}px`);
-}
-
-const ceilingOf = (area: HTMLElement) =>
+/** The chosen rate size, the ceiling of every figure in `area`. */
+export const ceilingOf = (area: HTMLElement) =>
   parseFloat(area.ownerDocument.defaultView!.getComputedStyle(area).getPropertyValue("--rate-size")) || 22;
-const currentOf = (area: HTMLElement, ceiling: number) => parseFloat(area.style.getPropertyValue("--fit-size")) || ceiling;
+/** The size `area`'s figures are at now. */
+export const currentOf = (area: HTMLElement, ceiling: number) => parseFloat(area.style.getPropertyValue("--fit-size")) || ceiling;
 
 /** Digits set in tabular numerals are all as wide: a figure's width follows from this. */
 const shapeOf = (f: Element) => `${f.className}|${(f.textContent ?? "").replace(/[0-9]/g, "0")}`;
