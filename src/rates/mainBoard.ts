@@ -223,7 +223,7 @@ export function snapshotAnswers(
  * already in it; its plan also keeps the height far rows hold until seen: that of the first
  * product row that does not stack, at the new size.
  */
-export function probeList(list: HTMLElement, content: ParentNode = list): Probe<Apply> | null {
+function probeList(list: HTMLElement, content: ParentNode = list): Probe<Apply> | null {
   const table = content instanceof HTMLTableElement ? content : content.querySelector("table");
   if (!table) return null;
   const rows = Array.from(table.querySelectorAll<HTMLElement>("tr:not(.board__head)"));
@@ -252,7 +252,7 @@ export function probeList(list: HTMLElement, content: ParentNode = list): Probe<
 }
 
 /** A probe for the top cards, built (`content`) and not yet in `top`, or already in it. */
-export function probeTop(top: HTMLElement, content: ParentNode = top): Probe<Apply> | null {
+function probeTop(top: HTMLElement, content: ParentNode = top): Probe<Apply> | null {
   return probeCards(top, Array.from(content.querySelectorAll<HTMLElement>(".card")), ".fig");
 }
 
