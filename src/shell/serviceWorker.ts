@@ -107,7 +107,7 @@ const START_INIT: RequestInit = { cache: "no-store", credentials: "omit", redire
 function sendStartRequests(page: string, at: number): Promise<unknown> {
   const sent = startUrls(build.startRequests, base.protocol, scope.navigator.userAgent).map((url) => {
     const answer = scope.fetch(url, START_INIT);
-    // A failure is the page's to see, through its own request; unclaimed, it is nobody's.
+    // Unclaimed, a failure is nobody's; claimed, the page's request goes out instead.
     answer.catch(() => undefined);
     waiting.put(page, url, answer, at);
     return answer;
@@ -123,7 +123,9 @@ scope.addEventListener("fetch", (ev) => {
     return;
   }
   const early = ev.request.method === "GET" ? waiting.take(ev.clientId, ev.request.url, ev.timeStamp) : null;
-  if (early) return ev.respondWith(early);
+  // Sent too soon to reach the dealer (a moment's loss of the network, a policy refusing it),
+  // the page's own request still goes out.
+  if (early) return ev.respondWith(early.catch(() => scope.fetch(ev.request)));
   const key = precacheKey(ev.request.method, url, base, files);
   if (key === null) return;
   if (key === "index.html" && ev.request.mode === "navigate" && ev.resultingClientId)
