@@ -3,7 +3,7 @@ import { defineConfig } from "vite";
 import { profileByName } from "./profiles/index.ts";
 import { writePages } from "./scripts/pages.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
-import { earlyRequestsScript } from "./scripts/earlyRequests.ts";
+import { earlyRequestsScript, homeStartTable } from "./scripts/earlyRequests.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorker.ts";
 import { inlineStartPlugin } from "./scripts/inlineStart.ts";
 import { tokenValue } from "./scripts/tokens.ts";
@@ -22,7 +22,7 @@ export default defineConfig(({ command }) => {
     root,
     base: "./",
     appType: "mpa",
-    plugins: [inlineStartPlugin(), serviceWorkerPlugin()],
+    plugins: [inlineStartPlugin(), serviceWorkerPlugin({ startRequests: homeStartTable(profile) })],
     publicDir: resolve(import.meta.dirname, "public"),
     define: { __PROFILE__: JSON.stringify(profile) },
     server: { fs: { allow: [import.meta.dirname] }, host: "127.0.0.1" },

@@ -42,8 +42,10 @@ export interface Waterfall {
   entries: { name: string; start: number; end: number; bytes: number }[];
 }
 
+const PAINTED = "first bid painted";
+
 /** Runs in the page before its scripts: marks the first bid and the frame painted after it. */
-function watchFirstBid(entries: Record<string, string>): void {
+function watchFirstBid({ entries, painted }: { entries: Record<string, string>; painted: string }): void {
   for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
   const marks: { firstBid?: number; firstBidPainted?: number } = {};
   Object.assign(globalThis, { __firstLoad: marks });
@@ -52,7 +54,12 @@ function watchFirstBid(entries: Record<string, string>): void {
     marks.firstBid = performance.now();
     seen.disconnect();
     // The frame that shows it: its animation frame, then the task after it.
-    requestAnimationFrame(() => setTimeout(() => (marks.firstBidPainted = performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        marks.firstBidPainted = performance.now();
+        console.debug(painted);
+      }, 0),
+    );
   });
   seen.observe(document, { childList: true, subtree: true });
 }
@@ -67,13 +74,9 @@ async function load(context: BrowserContext, page: Page): Promise<Waterfall> {
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
   await page.goto(`${APP}/index.html`, { waitUntil: "commit" });
-  await page.waitForFunction(
-    () => (globalThis as { __firstLoad?: { firstBidPainted?: number } }).__firstLoad?.firstBidPainted,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  // Told by the page, not polled in it: the driver's own script, read into the page on its first
+  // use, takes some 70 ms of the main thread at 4x CPU, on the first bid's path.
+  await page.waitForEvent("console", { predicate: (m) => m.text() === PAINTED, timeout: 30_000 });
   const w = await page.evaluate(
     ([app, feedPath]) => {
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
@@ -101,6 +104,34 @@ async function load(context: BrowserContext, page: Page): Promise<Waterfall> {
   return w;
 }
 
+/**
+ * Slows the network of every running service worker as the page's: a worker's own requests are
+ * not the page's, and DevTools throttles each target apart. Through a browser session, as the
+ * driver opens none to a worker. The throttling lasts as long as the session: detach it after the load.
+ */
+async function throttleWorkers(browser: Browser): Promise<CDPSession> {
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfos } = await session.send("Target.getTargets");
+  for (const t of targetInfos.filter((info) => info.type === "service_worker")) {
+    const { sessionId } = await session.send("Target.attachToTarget", { targetId: t.targetId, flatten: false });
+    let id = 0;
+    const ask = (method: string, params: object) =>
+      new Promise<void>((done) => {
+        const mine = ++id;
+        const onMessage = (e: { sessionId?: string; message: string }) => {
+          if (e.sessionId !== sessionId || (JSON.parse(e.message) as { id?: number }).id !== mine) return;
+          session.off("Target.receivedMessageFromTarget", onMessage);
+          done();
+        };
+        session.on("Target.receivedMessageFromTarget", onMessage);
+        void session.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id: mine, method, params }) });
+      });
+    await ask("Network.enable", {});
+    await ask("Network.emulateNetworkConditions", SLOW_4G);
+  }
+  return session;
+}
+
 async function visits(browser: Browser, uncompressed = false): Promise<{ first: Waterfall; second: Waterfall }> {
   const context = await browser.newContext({
     ...devices["Pixel 7"],
@@ -108,7 +139,7 @@ async function visits(browser: Browser, uncompressed = false): Promise<{ first: 
     ...(uncompressed ? { extraHTTPHeaders: { "accept-encoding": "identity" } } : {}),
   });
   try {
-    await context.addInitScript(watchFirstBid, REGISTRATION);
+    await context.addInitScript(watchFirstBid, { entries: REGISTRATION, painted: PAINTED });
     const page = await context.newPage();
     const first = await load(context, page);
     // The worker registers on load and precaches the build; the second visit starts from it.
@@ -123,7 +154,9 @@ async function visits(browser: Browser, uncompressed = false): Promise<{ first: 
       });
     const page2 = await context.newPage();
     await page.close();
+    const workers = await throttleWorkers(browser);
     const second = await load(context, page2);
+    await workers.detach();
     return { first, second };
   } finally {
     await context.close();
@@ -176,7 +209,8 @@ async function main(): Promise<void> {
       closers.push(() => sim.close());
       const proxy = await shiftProxy(offset);
       closers.push(() => proxy.close());
-      const browser = await launchChromium(shiftProxyFlags(proxy));
+      // The whole browser as the phone, as on a phone: its worker reads the same identity as its pages.
+      const browser = await launchChromium([...shiftProxyFlags(proxy), `--user-agent=${devices["Pixel 7"].userAgent}`]);
       closers.push(() => browser.close());
       running.push({ target, browser });
     }
@@ -192,7 +226,10 @@ async function main(): Promise<void> {
     for (const close of closers.reverse()) await close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+  // A feed answer sooner than one round trip was not throttled: the figures would flatter.
+  const unthrottled = list.flatMap((t) => [...t.first, ...t.second]).filter((w) => w.feedEnd < SLOW_4G.latency);
   const out = [
+    ...(unthrottled.length > 0 ? [`WARNING: ${unthrottled.length} loads had their feed answer within one round trip`] : []),
     "",
     `Home page, Slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbps) and ${CPU_SLOWDOWN}x CPU, Pixel 7, median of ${RUNS}`,
     "ms from navigation: HTML in, start-up files, last file in, their bytes on the wire, feed request sent, feed answer in, first bid painted (each run)",

@@ -9,6 +9,7 @@ import type { DeploymentProfile } from "../profiles/index.ts";
 import { templateIdUrl, tickerUrl } from "../src/common/homeRequests.ts";
 import { clientSettings, detectPlatform, type Platform, type SettingKey } from "../src/common/logic/settings.ts";
 import { feedUrl, mainTemplateId } from "../src/rates/logic/feed.ts";
+import { tableKey, type StartTable } from "../src/shell/logic/startRequests.ts";
 
 /** The global the head script leaves its requests under, by URL. */
 export const EARLY_GLOBAL = "__kelvaraEarly";
@@ -22,8 +23,12 @@ export function homeStartUrls(platform: Platform, profile: DeploymentProfile, se
   return [templateIdUrl(read), tickerUrl(read), feedUrl(read, mainTemplateId(null, read))];
 }
 
-/** Key of the head script's table: the platform, and " tls" for a page served over HTTPS. */
-export const tableKey = (platform: Platform, secureTransport: boolean) => `${platform}${secureTransport ? " tls" : ""}`;
+/** Every platform's and transport's first requests: the head script's table, and the service worker's. */
+export function homeStartTable(profile: DeploymentProfile): StartTable {
+  return Object.fromEntries(
+    PLATFORMS.flatMap((p) => [false, true].map((tls) => [tableKey(p, tls), homeStartUrls(p, profile, tls)])),
+  );
+}
 
 /**
  * The head script's text. It uses the app's own platform detection (its compiled source) and
@@ -31,9 +36,7 @@ export const tableKey = (platform: Platform, secureTransport: boolean) => `${pla
  * (GET, no-store, no credentials), and never throws.
  */
 export function earlyRequestsScript(profile: DeploymentProfile): string {
-  const table = Object.fromEntries(
-    PLATFORMS.flatMap((p) => [false, true].map((tls) => [tableKey(p, tls), homeStartUrls(p, profile, tls)])),
-  );
+  const table = homeStartTable(profile);
   // Over HTTPS, or inside a store app's shell, every service goes over TLS (the platform
   // layer's secureTransport); a page of any other scheme sends nothing from its head.
   return (

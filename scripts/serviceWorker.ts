@@ -1,12 +1,13 @@
 // Build step for the service worker: once every file of the build is written, bundles
 // src/shell/serviceWorker.ts on its own as the classic script dist/sw.js (apart from the pages'
-// chunks, so it shares no runtime with them) and puts the list of those files and a version
-// made from their content hashes into it. A new build changes the version, so the worker installs
+// chunks, so it shares no runtime with them) and puts the list of those files, a version made
+// from their content hashes and the home start's first requests into it. A new build changes the version, so the worker installs
 // afresh and removes the old cache.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { build as viteBuild, type Plugin, type ResolvedConfig } from "vite";
+import type { StartTable } from "../src/shell/logic/startRequests.ts";
 
 export const SW_FILE = "sw.js";
 const PLACEHOLDER = "__KELVARA_SW_BUILD__";
@@ -38,7 +39,8 @@ export function buildVersion(files: readonly PrecacheFile[]): string {
   return sha(files.map((f) => `${f.path} ${f.hash}`).join("\n")).slice(0, 16);
 }
 
-export function serviceWorkerPlugin(): Plugin {
+/** `startRequests`: the home start's first requests, which the worker sends when the home page is asked for. */
+export function serviceWorkerPlugin(options: { startRequests: StartTable }): Plugin {
   let config: ResolvedConfig;
   return {
     name: "kelvara-service-worker",
@@ -68,7 +70,12 @@ export function serviceWorkerPlugin(): Plugin {
       const at = code.split(PLACEHOLDER).length - 1;
       if (at !== 1) throw new Error(`${SW_FILE}: expected the build placeholder once, found it ${at} times`);
       if (/^\s*(import|export)\b/m.test(code)) throw new Error(`${SW_FILE} must be one classic script without imports`);
-      const build = { version: buildVersion(files), files: files.map((f) => f.path), hashes: files.map((f) => f.hash) };
+      const build = {
+        version: buildVersion(files),
+        files: files.map((f) => f.path),
+        hashes: files.map((f) => f.hash),
+        startRequests: options.startRequests,
+      };
       writeFileSync(swPath, code.replace(PLACEHOLDER, JSON.stringify(build)));
     },
   };

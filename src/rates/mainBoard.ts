@@ -41,6 +41,26 @@ export const HEAD_READING = {
   sell: { alt: "Sell: you buy at this rate", caption: "you buy" },
 } as const;
 
+const kept = new WeakMap<Document, HTMLImageElement[]>();
+
+/**
+ * Reads the heads' pictures ahead of the board's need: each is a small document of its own that
+ * takes a slow phone some 15 ms to read, and a first answer's frame would wait for both when
+ * they come at once from the worker. Held, so every rebuild finds them read.
+ */
+export function keepHeadPictures(doc: Document): void {
+  if (kept.has(doc)) return;
+  kept.set(
+    doc,
+    [BUY_IMG, SELL_IMG].map((src) => {
+      const img = doc.createElement("img");
+      img.src = src;
+      img.decode().catch(() => undefined);
+      return img;
+    }),
+  );
+}
+
 function head(doc: Document, title: string): HTMLTableRowElement {
   const tr = doc.createElement("tr");
   tr.className = "board__head";

@@ -1,10 +1,14 @@
 // The service worker: keeps this build's own files so the app starts without network.
 // Cache first for those files only; a request to a dealer service or any other origin is
-// never answered here and never stored, so every rate, order and content answer comes from
-// the network. It also shows the dealer's pushes as notifications and opens their screen on
-// a tap. The build writes the file list in place of __KELVARA_SW_BUILD__.
+// never answered from here or stored, so every rate, order and content answer comes from the
+// network. The one exception in timing, not in source: when the home page is asked for, the
+// worker sends the home start's first requests itself and hands each network answer to that
+// page's own request for it (logic/startRequests.ts), a page's start earlier than the page
+// could. It also shows the dealer's pushes as notifications and opens their screen on a tap.
+// The build writes the file list and those requests in place of __KELVARA_SW_BUILD__.
 import { cacheName, precacheKey, staleCaches } from "./logic/offline.ts";
 import { pageOfClick, readPush } from "./logic/pushPayload.ts";
+import { handOver, startUrls, type StartTable } from "./logic/startRequests.ts";
 
 interface SwBuild {
   version: string;
@@ -12,6 +16,7 @@ interface SwBuild {
   files: string[];
   /** Content hash of each file, in the same order; they make the version. */
   hashes: string[];
+  startRequests: StartTable;
 }
 
 declare const __KELVARA_SW_BUILD__: SwBuild;
@@ -22,6 +27,9 @@ interface LifecycleEvent extends Event {
 
 interface FetchLikeEvent extends LifecycleEvent {
   readonly request: Request;
+  /** The page making the request; for a page being opened, the page it becomes. */
+  readonly clientId: string;
+  readonly resultingClientId?: string;
   respondWith(response: Promise<Response>): void;
 }
 
@@ -53,6 +61,7 @@ interface WorkerScope {
     matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
     openWindow(url: string): Promise<unknown>;
   };
+  readonly navigator: { readonly userAgent: string };
   skipWaiting(): Promise<void>;
   fetch(input: Request | string, init?: RequestInit): Promise<Response>;
   addEventListener(type: "install" | "activate", listener: (ev: LifecycleEvent) => void): void;
@@ -89,6 +98,23 @@ scope.addEventListener("activate", (ev) => {
   );
 });
 
+const waiting = handOver<Promise<Response>>();
+
+/** The head script's own request, so the answer is what the page would have got. */
+const START_INIT: RequestInit = { cache: "no-store", credentials: "omit", redirect: "follow" };
+
+/** `at`: the navigation's event time; every fetch event's time is on the same scale. */
+function sendStartRequests(page: string, at: number): Promise<unknown> {
+  const sent = startUrls(build.startRequests, base.protocol, scope.navigator.userAgent).map((url) => {
+    const answer = scope.fetch(url, START_INIT);
+    // Unclaimed, a failure is nobody's; claimed, the page's request goes out instead.
+    answer.catch(() => undefined);
+    waiting.put(page, url, answer, at);
+    return answer;
+  });
+  return Promise.allSettled(sent);
+}
+
 scope.addEventListener("fetch", (ev) => {
   let url: URL;
   try {
@@ -96,8 +122,14 @@ scope.addEventListener("fetch", (ev) => {
   } catch {
     return;
   }
+  const early = ev.request.method === "GET" ? waiting.take(ev.clientId, ev.request.url, ev.timeStamp) : null;
+  // Sent too soon to reach the dealer (a moment's loss of the network, a policy refusing it),
+  // the page's own request still goes out.
+  if (early) return ev.respondWith(early.catch(() => scope.fetch(ev.request)));
   const key = precacheKey(ev.request.method, url, base, files);
   if (key === null) return;
+  if (key === "index.html" && ev.request.mode === "navigate" && ev.resultingClientId)
+    ev.waitUntil(sendStartRequests(ev.resultingClientId, ev.timeStamp));
   ev.respondWith(
     (async () => {
       const cache = await scope.caches.open(CACHE);

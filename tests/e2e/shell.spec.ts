@@ -433,3 +433,54 @@ test.describe("offline start", () => {
     expect(foreignFromWorker).toEqual([]);
   });
 });
+
+test.describe("a second start with the worker", () => {
+  test.use({ serviceWorkers: "allow" });
+  const START = /gettemplateid|GetTickerText|GetLiveRateByTemplateID\/kelvaracorporation$/;
+
+  for (const { title, workerSendFails } of [
+    {
+      title:
+        "the worker sends the home start's first requests as the page opens and hands each answer from the network to that page once",
+      workerSendFails: false,
+    },
+    { title: "when the worker's own sends fail, the page's requests go out and the board fills", workerSendFails: true },
+  ])
+    test(title, async ({ page, context }, info) => {
+      test.skip(
+        info.project.name === "android",
+        "the worker reads the browser's own identity, which the phone emulation leaves a desktop's, so it asks another platform's addresses; over HTTPS every platform's are the same",
+      );
+      await registered(page);
+      await page.goto(screenUrl("index"));
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      const sentByWorker: string[] = [];
+      await context.route(START, (route) => {
+        const url = route.request().url();
+        if (!route.request().serviceWorker()) return route.continue();
+        const early = !sentByWorker.includes(url);
+        sentByWorker.push(url);
+        // Only the worker's own first send fails; the page's request it sends again gets through.
+        return workerSendFails && early ? route.abort("connectionreset") : route.continue();
+      });
+      const second = await context.newPage();
+      const answered: { url: string; fromWorker: boolean }[] = [];
+      second.on("response", (r) => {
+        if (START.test(r.url())) answered.push({ url: r.url(), fromWorker: r.fromServiceWorker() });
+      });
+      const ticks = boardTicks(second);
+      await second.goto(screenUrl("index"));
+      await expect(ui.home.topCards(second).locator(".fig").first()).toHaveText(/^\d/);
+      // A tick later, the board's own request has gone out as ever.
+      await ticks.passed(2);
+
+      const first = answered.slice(0, 3);
+      const starts = first.map((a) => a.url).sort();
+      expect([...sentByWorker].sort()).toEqual(workerSendFails ? [...starts, ...starts].sort() : starts);
+      // Handed over by the worker either way: its own answer, or the page's request sent again from it.
+      expect(first.map((a) => a.fromWorker)).toEqual([true, true, true]);
+      expect(answered.slice(3).every((a) => !a.fromWorker)).toBe(true);
+    });
+});
