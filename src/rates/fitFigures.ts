@@ -61,16 +61,24 @@ export interface Probe<T> {
 
 /**
  * Places `content` in an unseen, aria-hidden box in `area`, laid out with the area's styles and
- * width. `over`: the area lays out its items as flex items, so the box lies over it rather than
- * among them (the area is positioned).
+ * width, and plans with `read` (given the size the area's figures are at now and the ceiling)
+ * once the area is shown. `over`: the area lays out its items as flex items, so the box lies
+ * over it rather than among them (the area is positioned).
  */
-function placeBox(area: HTMLElement, content: Node, over: boolean): HTMLElement {
+function probeIn<T>(area: HTMLElement, content: Node, over: boolean, read: (current: number, ceiling: number) => T): Probe<T> {
   const box = area.ownerDocument.createElement("div");
   box.className = over ? `${BOX} ${OVER}` : BOX;
   box.setAttribute("aria-hidden", "true");
   box.append(content);
   area.prepend(box);
-  return box;
+  return {
+    close: () => box.remove(),
+    plan() {
+      if (box.clientWidth === 0) return null;
+      const ceiling = ceilingOf(area);
+      return read(currentOf(area, ceiling), ceiling);
+    },
+  };
 }
 
 /** Plans with `probe` alone: places, reads and takes it out. */
@@ -130,50 +138,43 @@ export function probeRows(area: HTMLElement, rows: readonly HTMLElement[], probe
     }
     return shape;
   });
-  const box = placeBox(area, probe.frame([beside, stacked]), false);
-  return {
-    close: () => box.remove(),
-    plan() {
-      if (box.clientWidth === 0) return null;
-      const ceiling = ceilingOf(area);
-      const current = currentOf(area, ceiling);
-      const widths = new Map<string, number>();
-      for (const [shape, s] of standIns) widths.set(shape, s.getBoundingClientRect().width);
-      const rooms = slots.map((s) => s.clientWidth);
-      const stackedRooms = stackedSlots.map((s) => s.clientWidth);
-      const asIs = wanted ? beside.getBoundingClientRect().height : 0;
-      const plan = fitRows(
-        current,
-        ceiling,
-        figs.map(({ row, slot }, i) => ({
-          need: widths.get(shapes[i]!) ?? 0,
-          room: rooms[slot] ?? 0,
-          stackedRoom: stackedRooms[slot] ?? 0,
-          row,
-        })),
-      );
-      let height: number | null = null;
-      const at = wanted ? rows.findIndex((r, i) => wanted(r) && !plan.stacked.has(i)) : -1;
-      if (at >= 0 && rows[at] === sample && plan.size === current) height = asIs;
-      else if (at >= 0) {
-        // Its own texts at the new size, so a row held at this height renders at it exactly.
-        if (rows[at] !== sample) {
-          const copy = copyOf(rows[at]!, probe.drop);
-          beside.replaceWith(copy);
-          beside = copy;
-        }
-        beside.parentElement!.style.setProperty("--fit-size", `${plan.size}px`);
-        height = beside.getBoundingClientRect().height;
+  return probeIn(area, probe.frame([beside, stacked]), false, (current, ceiling) => {
+    const widths = new Map<string, number>();
+    for (const [shape, s] of standIns) widths.set(shape, s.getBoundingClientRect().width);
+    const rooms = slots.map((s) => s.clientWidth);
+    const stackedRooms = stackedSlots.map((s) => s.clientWidth);
+    const asIs = wanted ? beside.getBoundingClientRect().height : 0;
+    const plan = fitRows(
+      current,
+      ceiling,
+      figs.map(({ row, slot }, i) => ({
+        need: widths.get(shapes[i]!) ?? 0,
+        room: rooms[slot] ?? 0,
+        stackedRoom: stackedRooms[slot] ?? 0,
+        row,
+      })),
+    );
+    let height: number | null = null;
+    const at = wanted ? rows.findIndex((r, i) => wanted(r) && !plan.stacked.has(i)) : -1;
+    if (at >= 0 && rows[at] === sample && plan.size === current) height = asIs;
+    else if (at >= 0) {
+      // Its own texts at the new size, so a row held at this height renders at it exactly.
+      if (rows[at] !== sample) {
+        const copy = copyOf(rows[at]!, probe.drop);
+        beside.replaceWith(copy);
+        beside = copy;
       }
-      return {
-        height,
-        apply: () => {
-          rows.forEach((r, i) => r.classList.toggle(STACK, plan.stacked.has(i)));
-          if (plan.size !== current) area.style.setProperty("--fit-size", `${plan.size}px`);
-        },
-      };
-    },
-  };
+      beside.parentElement!.style.setProperty("--fit-size", `${plan.size}px`);
+      height = beside.getBoundingClientRect().height;
+    }
+    return {
+      height,
+      apply: () => {
+        rows.forEach((r, i) => r.classList.toggle(STACK, plan.stacked.has(i)));
+        if (plan.size !== current) area.style.setProperty("--fit-size", `${plan.size}px`);
+      },
+    };
+  });
 }
 
 /**
@@ -194,20 +195,13 @@ export function probeCards(area: HTMLElement, cards: readonly HTMLElement[], fig
   if (pairs.length === 0) return null;
   const frag = area.ownerDocument.createDocumentFragment();
   frag.append(...copies);
-  const box = placeBox(area, frag, true);
-  return {
-    close: () => box.remove(),
-    plan() {
-      if (box.clientWidth === 0) return null;
-      const ceiling = ceilingOf(area);
-      const current = currentOf(area, ceiling);
-      const widths = pairs.map((p) => ({ need: p.need.getBoundingClientRect().width, room: p.room.clientWidth }));
-      const { size } = fitSize(current, ceiling, widths);
-      return () => {
-        if (size !== current) area.style.setProperty("--fit-size", `${size}px`);
-      };
-    },
-  };
+  return probeIn(area, frag, true, (current, ceiling) => {
+    const widths = pairs.map((p) => ({ need: p.need.getBoundingClientRect().width, room: p.room.clientWidth }));
+    const { size } = fitSize(current, ceiling, widths);
+    return () => {
+      if (size !== current) area.style.setProperty("--fit-size", `${size}px`);
+    };
+  });
 }
 
 /**
