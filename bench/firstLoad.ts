@@ -42,10 +42,8 @@ export interface Waterfall {
   entries: { name: string; start: number; end: number; bytes: number }[];
 }
 
-const PAINTED = "first bid painted";
-
 /** Runs in the page before its scripts: marks the first bid and the frame painted after it. */
-function watchFirstBid({ entries, painted }: { entries: Record<string, string>; painted: string }): void {
+function watchFirstBid(entries: Record<string, string>): void {
   for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
   const marks: { firstBid?: number; firstBidPainted?: number } = {};
   Object.assign(globalThis, { __firstLoad: marks });
@@ -54,12 +52,7 @@ function watchFirstBid({ entries, painted }: { entries: Record<string, string>; 
     marks.firstBid = performance.now();
     seen.disconnect();
     // The frame that shows it: its animation frame, then the task after it.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        marks.firstBidPainted = performance.now();
-        console.debug(painted);
-      }, 0),
-    );
+    requestAnimationFrame(() => setTimeout(() => (marks.firstBidPainted = performance.now()), 0));
   });
   seen.observe(document, { childList: true, subtree: true });
 }
@@ -74,9 +67,13 @@ async function load(context: BrowserContext, page: Page): Promise<Waterfall> {
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
   await page.goto(`${APP}/index.html`, { waitUntil: "commit" });
-  // Told by the page, not polled in it: the driver's own script, read into the page on its first
-  // use, takes some 70 ms of the main thread at 4x CPU, on the first bid's path.
-  await page.waitForEvent("console", { predicate: (m) => m.text() === PAINTED, timeout: 30_000 });
+  await page.waitForFunction(
+    () => (globalThis as { __firstLoad?: { firstBidPainted?: number } }).__firstLoad?.firstBidPainted,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
   const w = await page.evaluate(
     ([app, feedPath]) => {
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
@@ -139,7 +136,7 @@ async function visits(browser: Browser, uncompressed = false): Promise<{ first: 
     ...(uncompressed ? { extraHTTPHeaders: { "accept-encoding": "identity" } } : {}),
   });
   try {
-    await context.addInitScript(watchFirstBid, { entries: REGISTRATION, painted: PAINTED });
+    await context.addInitScript(watchFirstBid, REGISTRATION);
     const page = await context.newPage();
     const first = await load(context, page);
     // The worker registers on load and precaches the build; the second visit starts from it.
