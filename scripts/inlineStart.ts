@@ -2,10 +2,14 @@
 // file the page waits for costs a round trip (400 ms on Slow 4G) after the HTML; with them in
 // the HTML, the first rates wait only for the feed the head script already asked for. Other
 // pages are reached once the worker has cached the build, so they keep their files.
-// The inline module still imports the build's runtime chunk and loads its lazy chunks: their
-// addresses, relative to the script's old place, are rewritten relative to the page. Each
-// inline text is allowed by its hash in the page's own policy; the entry's two files are no
-// longer written, and the manifest marks the entry inlined for the size report.
+// The page carries the build's runtime too, so the start runs as soon as the HTML is in, while
+// the first rates are on their way, instead of a round trip later with them. The runtime keeps
+// the registry through which lazy chunks reach code the start registered; they still import
+// the runtime's file, a second copy, so both copies keep that registry on one page global
+// (`shareRegistry`). The lazy chunks' addresses, relative to the script's old place, are
+// rewritten relative to the page. Each inline text is allowed by its hash in the page's own
+// policy; the entry's two files are no longer written, and the manifest marks the entry
+// inlined for the size report.
 import type { Plugin, Rollup } from "vite";
 import { withSource } from "./csp.ts";
 import { scriptHashSource as hashSource } from "./earlyRequests.ts";
@@ -21,6 +25,63 @@ export function rebaseReferences(code: string, dir: string, siblings: readonly s
   let out = code;
   for (const name of siblings)
     for (const q of ['"', "'", "`"]) out = out.split(`${q}./${name}${q}`).join(`${q}./${dir}/${name}${q}`);
+  return out;
+}
+
+const esc = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** Where every copy of the runtime in one page keeps its registry of shared chunks. */
+export const SHARED_GLOBAL = "__kelvaraShared";
+
+/**
+ * The runtime's code with its two registries (chunk factories and their instances, each made
+ * by `Object.create(null)` through a local name) taken from one page global, made by whichever
+ * copy runs first. Any other shape of the runtime stops the build: a copy with a registry of
+ * its own would leave the lazy chunks unable to find the start's code.
+ */
+export function shareRegistry(code: string): string {
+  const made = [...code.matchAll(/([\w$]+)(\s*=\s*)(?:\/\*\s*@__PURE__\s*\*\/\s*)?([\w$]+)\(null\)/g)];
+  const [factories, instances] = made;
+  if (made.length !== 2 || factories![3] !== instances![3])
+    throw new Error(`inline start: the runtime's shared-chunk registries are not where expected (${made.length} found)`);
+  const create = factories![3]!;
+  const shared = `globalThis.${SHARED_GLOBAL}`;
+  const replace = (m: RegExpMatchArray, value: string) => ({ at: m.index!, length: m[0].length, text: `${m[1]}${m[2]}${value}` });
+  const edits = [
+    replace(factories!, `(${shared}??={f:${create}(null),i:${create}(null)}).f`),
+    replace(instances!, `${shared}.i`),
+  ];
+  let out = code;
+  for (const e of edits.reverse()) out = out.slice(0, e.at) + e.text + out.slice(e.at + e.length);
+  return out;
+}
+
+/** `a as e, b` → `a:e,b:b`: an import or export clause as an object pattern or literal. */
+const clause = (list: string, flip: boolean) =>
+  list
+    .split(",")
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => {
+      const [name, as] = p.split(/\s+as\s+/) as [string, string | undefined];
+      return flip ? `${as ?? name}:${name}` : `${name}:${as ?? name}`;
+    })
+    .join(",");
+
+/**
+ * The entry's code with its import of the runtime chunk (`./<runtimeFile>`) replaced by a copy
+ * of the runtime's code in a scope of its own. Stops when there is no such import or another
+ * static import is left.
+ */
+export function inlineRuntime(code: string, runtimeFile: string, runtime: string): string {
+  const importRe = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*["'\`]\\./${esc(runtimeFile)}["'\`];?`);
+  const imp = importRe.exec(code);
+  const exp = /export\s*\{([^}]*)\}\s*;?\s*$/.exec(runtime);
+  if (!imp || !exp) throw new Error(`inline start: the entry's import of ${runtimeFile}, or the runtime's exports, not found`);
+  const copy = `const{${clause(imp[1]!, false)}}=(()=>{${runtime.slice(0, exp.index)};return{${clause(exp[1]!, true)}}})();`;
+  const out = code.slice(0, imp.index) + copy + code.slice(imp.index + imp[0].length);
+  if (/(^|[;}])\s*import\s*([{*"'`]|[\w$]+\s*(,|from\b))/.test(out))
+    throw new Error("inline start: the entry still imports a file before it can run");
   return out;
 }
 
@@ -44,19 +105,14 @@ export function inlinePage(
   cssFile: string | null,
   css: string | null,
 ): InlinedPage {
-  const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
   const scriptTag = new RegExp(`<script type="module"[^>]*\\ssrc="\\./${esc(scriptFile)}"[^>]*></script>`);
   if (!scriptTag.test(html)) throw new Error(`inline start: no script tag for ${scriptFile}`);
   const script = inlineText(code, "script");
   const style = css === null ? null : inlineText(css, "style");
-  // The runtime chunk the module imports is asked for before the parser reaches the module's
-  // text, not after it.
+  // The script imports nothing before it runs: the preloads of what it imported go.
   const preloads = html.match(/\s*<link rel="modulepreload"[^>]*>/g) ?? [];
   let out = preloads.reduce((h, l) => h.replace(l, ""), html);
-  out = out.replace(
-    scriptTag,
-    () => `${preloads.map((l) => l.trim()).join("\n    ")}\n    <script type="module">${script}</script>`,
-  );
+  out = out.replace(scriptTag, () => `<script type="module">${script}</script>`);
   // Hash sources hold no character the attribute escapes.
   out = out.replace(/(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/, (_m, a: string, p: string, b: string) => {
     let policy = withSource(p, "script-src", hashSource(script));
@@ -71,11 +127,17 @@ export function inlinePage(
   return { html: out, script, style };
 }
 
+const isRuntime = (fileName: string) => /(^|\/)rolldown-runtime-[\w-]+\.js$/.test(fileName);
+
 export function inlineStartPlugin(pages: readonly string[] = INLINED_PAGES): Plugin {
   return {
     name: "kelvara-inline-start",
     apply: "build",
     enforce: "post",
+    // Before the file's name is made from its content: a changed runtime gets a new name.
+    renderChunk(code, chunk) {
+      return isRuntime(chunk.fileName) || chunk.name === "rolldown-runtime" ? { code: shareRegistry(code), map: null } : null;
+    },
     generateBundle: {
       order: "post",
       handler(_options, bundle: Rollup.OutputBundle) {
@@ -102,7 +164,11 @@ export function inlineStartPlugin(pages: readonly string[] = INLINED_PAGES): Plu
           if (cssFiles.length > 1) throw new Error(`inline start: ${page} has ${cssFiles.length} sheets, one expected`);
           const cssFile = cssFiles[0] ?? null;
           const css = cssFile ? String((bundle[cssFile] as Rollup.OutputAsset).source) : null;
-          const code = rebaseReferences(entry.code, dir, siblings);
+          const runtimeFile = entry.imports.find(isRuntime);
+          const runtime = runtimeFile ? (bundle[runtimeFile] as Rollup.OutputChunk | undefined) : undefined;
+          const ownCode =
+            runtimeFile && runtime ? inlineRuntime(entry.code, runtimeFile.slice(dir.length + 1), runtime.code) : entry.code;
+          const code = rebaseReferences(ownCode, dir, siblings);
           const done = inlinePage(String(htmlAsset.source), entry.fileName, code, cssFile, css);
           htmlAsset.source = done.html;
           delete bundle[entry.fileName];

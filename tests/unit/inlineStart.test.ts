@@ -2,8 +2,9 @@
 // texts, their references to the build's other files still reach them, and nothing the
 // texts hold can end their element early.
 import { createHash } from "node:crypto";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { inlinePage, inlineStartPlugin, rebaseReferences } from "../../scripts/inlineStart.ts";
+import { inlinePage, inlineRuntime, inlineStartPlugin, rebaseReferences, shareRegistry } from "../../scripts/inlineStart.ts";
 
 const hash = (t: string) => `'sha256-${createHash("sha256").update(t, "utf8").digest("base64")}'`;
 
@@ -54,14 +55,85 @@ describe("the inlined page", () => {
     expect(policy).toContain("default-src 'none'; ");
   });
 
-  it("asks for the runtime chunk before the parser reaches the script's text", () => {
-    expect(html.indexOf('rel="modulepreload"')).toBeGreaterThan(html.indexOf("<script>early()"));
-    expect(html.indexOf('rel="modulepreload"')).toBeLessThan(html.indexOf('<script type="module">'));
+  it("asks for no file the script no longer imports", () => {
+    expect(html).not.toContain('rel="modulepreload"');
   });
 
   it("refuses a page whose tags are not where the build put them", () => {
     expect(() => inlinePage(PAGE, "assets/other.js", code, null, null)).toThrow(/no script tag/);
     expect(() => inlinePage(PAGE, "assets/index-AB12.js", code, "assets/x.css", css)).toThrow(/no stylesheet/);
+  });
+});
+
+// The runtime's two shapes, as the bundler writes it and minified: a registry of shared chunks'
+// factories and one of their instances, each made by Object.create(null).
+const RUNTIME = {
+  minified:
+    "var e=Object.create,i=e(null),a=e(null),o=(e,t)=>{e in i||(i[e]=t)},s=e=>{var t=a[e];if(t)return t.exports;" +
+    "t=a[e]={exports:{}};i[e](t.exports);return t.exports};export{s as a,o as r};",
+  plain: [
+    "var __create = Object.create;",
+    "var __share_factories = /* @__PURE__ */ __create(null);",
+    "var __share_records = /* @__PURE__ */ __create(null);",
+    "var __share = (id, f) => { if (!(id in __share_factories)) __share_factories[id] = f; };",
+    "var __share_require = (id) => { var r = __share_records[id]; if (r) return r.exports;",
+    "  r = __share_records[id] = { exports: {} }; __share_factories[id](r.exports); return r.exports; };",
+    "export { __share_require as a, __share as r };",
+  ].join("\n"),
+};
+
+describe.each(Object.entries(RUNTIME))("the runtime inline and as its file (%s)", (_, runtime) => {
+  const shared = shareRegistry(runtime);
+  // The start with its copy inline, then a lazy chunk through the file's copy, in one page.
+  const start = inlineRuntime(
+    `import{a as e,r as n}from"./rolldown-runtime-CD34.js";n("x",t=>{page.made++;t.v=1});page.first=e("x");`,
+    "rolldown-runtime-CD34.js",
+    shared,
+  );
+  const lazy = inlineRuntime(
+    `import{a as e}from"./rolldown-runtime-CD34.js";page.second=e("x");`,
+    "rolldown-runtime-CD34.js",
+    shared,
+  );
+
+  it("share one registry: a chunk the start registered is found, made once, by the lazy chunk", () => {
+    const page = { made: 0, first: undefined as unknown, second: undefined as unknown };
+    const context = { page };
+    // Each a module of its own: a scope of its own, one global.
+    runInNewContext(`{${start}}`, context);
+    runInNewContext(`{${lazy}}`, context);
+    expect(page.made).toBe(1);
+    expect(page.second).toBe(page.first);
+    expect(page.first).toEqual({ v: 1 });
+  });
+
+  it("a copy alone, without the other, still works as the runtime did", () => {
+    const page = { made: 0, first: undefined as unknown };
+    runInNewContext(start, { page });
+    expect(page.first).toEqual({ v: 1 });
+  });
+});
+
+describe("the build stops on a runtime or an entry it cannot handle", () => {
+  it.each([
+    ["a runtime with one registry", () => shareRegistry("var e=Object.create,i=e(null);export{i as a};"), /registries/],
+    [
+      "an entry without the runtime's import",
+      () => inlineRuntime(`import"./other.js";`, "rolldown-runtime-CD34.js", RUNTIME.minified),
+      /not found/,
+    ],
+    [
+      "an entry that imports another file as well",
+      () =>
+        inlineRuntime(
+          `import{a as e}from"./rolldown-runtime-CD34.js";import{b}from"./chunk-1.js";`,
+          "rolldown-runtime-CD34.js",
+          RUNTIME.minified,
+        ),
+      /still imports/,
+    ],
+  ])("%s", (_, run, message) => {
+    expect(run).toThrow(message);
   });
 });
 
@@ -76,7 +148,7 @@ describe("the build step", () => {
         fileName: "assets/index-AB12.js",
         facadeModuleId: "/app/.pages/index.html",
         imports: entryImports,
-        code: `import"./rolldown-runtime-CD34.js";`,
+        code: `import{a as e,r as n}from"./rolldown-runtime-CD34.js";n("x",t=>{t.v=1});`,
         viteMetadata: { importedCss: new Set(["assets/index-EF56.css"]) },
       },
       "assets/index-EF56.css": { type: "asset", fileName: "assets/index-EF56.css", source: "body{}" },
@@ -85,6 +157,7 @@ describe("the build step", () => {
         isEntry: false,
         fileName: "assets/rolldown-runtime-CD34.js",
         imports: [],
+        code: shareRegistry(RUNTIME.minified),
       },
     };
     const hook = inlineStartPlugin().generateBundle as { handler: Handler };
@@ -100,9 +173,11 @@ describe("the build step", () => {
   it("writes the entry into the page and drops its two files", () => {
     const bundle = run(["assets/rolldown-runtime-CD34.js"]);
     expect(Object.keys(bundle).sort()).toEqual(["assets/rolldown-runtime-CD34.js", "index.html"]);
-    expect(String((bundle["index.html"] as { source: string }).source)).toContain(
-      `<script type="module">import"./assets/rolldown-runtime-CD34.js";</script>`,
+    const html = String((bundle["index.html"] as { source: string }).source);
+    expect(html).toMatch(
+      /<script type="module">const\{a:e,r:n\}=\(\(\)=>\{var e=Object\.create,.*\}\)\(\);n\("x",t=>\{t\.v=1\}\);<\/script>/,
     );
+    expect(html).not.toMatch(/rolldown-runtime/);
   });
 
   it("stops when the start would still wait for a chunk of its own code", () => {
