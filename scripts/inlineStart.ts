@@ -175,8 +175,15 @@ export function inlineStartPlugin(pages: readonly string[] = INLINED_PAGES): Plu
           if (cssFile) delete bundle[cssFile];
           const manifest = bundle[".vite/manifest.json"] as Rollup.OutputAsset | undefined;
           if (manifest) {
-            const m = JSON.parse(String(manifest.source)) as Record<string, { inlined?: boolean }>;
-            if (m[page]) m[page].inlined = true;
+            const m = JSON.parse(String(manifest.source)) as Record<
+              string,
+              { file?: string; inlined?: boolean; inlinedImports?: string[] }
+            >;
+            const runtimeKey = Object.keys(m).find((k) => runtimeFile !== undefined && m[k]!.file === runtimeFile);
+            if (m[page]) {
+              m[page].inlined = true;
+              if (runtimeKey) m[page].inlinedImports = [runtimeKey];
+            }
             manifest.source = JSON.stringify(m, null, 2);
           }
         }

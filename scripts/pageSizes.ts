@@ -18,6 +18,8 @@ export interface ManifestChunk {
   css?: string[];
   /** The entry's script and sheet are inside its HTML page (scripts/inlineStart.ts). */
   inlined?: boolean;
+  /** Chunks the entry imported whose code its page carries too; their files load only later, if at all. */
+  inlinedImports?: string[];
 }
 
 export type Manifest = Record<string, ManifestChunk>;
@@ -84,7 +86,12 @@ export const BUDGETS: Record<ScreenName, Budget> = {
 const KB = 1024;
 
 /** Manifest keys of one entry's start chunks (static imports) and lazy ones (import(), and theirs). */
-export function pageChunks(manifest: Manifest, entry: string): { start: string[]; lazy: string[] } {
+export function pageChunks(
+  manifest: Manifest,
+  entry: string,
+  /** Imports the page carries inline: not loaded at start, loaded later if a lazy chunk needs them. */
+  carried: readonly string[] = [],
+): { start: string[]; lazy: string[] } {
   if (!manifest[entry]) throw new Error(`size report: ${entry} is not in the build manifest`);
   const walk = (
     roots: readonly string[],
@@ -102,9 +109,9 @@ export function pageChunks(manifest: Manifest, entry: string): { start: string[]
     }
   };
   const start = new Set<string>();
-  walk([entry], start, new Set(), (c) => c.imports ?? []);
+  walk([entry], start, new Set(carried), (c) => c.imports ?? []);
   const lazy = new Set<string>();
-  const dynamic = [...start].flatMap((k) => manifest[k]!.dynamicImports ?? []);
+  const dynamic = [...start, ...carried].flatMap((k) => manifest[k]?.dynamicImports ?? []);
   walk(dynamic, lazy, start, (c) => [...(c.imports ?? []), ...(c.dynamicImports ?? [])]);
   return { start: [...start], lazy: [...lazy] };
 }
@@ -150,9 +157,11 @@ export function inlineParts(html: string): { js: string[]; css: string[] } {
 }
 
 export function pageSize(dist: string, manifest: Manifest, page: string): PageSize {
-  const { start, lazy } = pageChunks(manifest, page);
-  // An inlined entry's two files were never written: the page carries their text.
+  // An inlined entry's two files were never written, and the page carries the text of what
+  // it marks as carried too: those files load only with a lazy chunk, and count as lazy then.
   const inlined = manifest[page]!.inlined === true;
+  const carried = inlined ? (manifest[page]!.inlinedImports ?? []) : [];
+  const { start, lazy } = pageChunks(manifest, page, carried);
   const entryFiles = new Set(inlined ? filesOf(manifest, [page]) : []);
   const startFiles = filesOf(manifest, start, entryFiles);
   const lazyFiles = filesOf(manifest, lazy, new Set([...startFiles, ...entryFiles]));

@@ -124,6 +124,18 @@ describe("page size report", () => {
     expect(home.js).toMatchObject(size("assets/index.js", "assets/shared.js"));
     expect(home.css).toMatchObject(size("assets/index.css", "assets/shared.css"));
     expect(home.lazyFiles.map((f) => f.path)).toEqual(["assets/purify.css", "assets/purify.js", "assets/sanitize.js"]);
+
+    // An import the page carries too is no start file; a lazy chunk that needs its file brings it.
+    const carried: Manifest = { ...inlined, "index.html": { ...inlined["index.html"]!, inlinedImports: ["_shared.js"] } };
+    const light = allPageSizes(dir, carried)[1]!;
+    expect(light.files.map((f) => f.path)).toEqual(["index.html inline js 1.js", "index.html inline css 1.css"]);
+    expect(light.lazyFiles.map((f) => f.path)).toEqual([
+      "assets/purify.css",
+      "assets/purify.js",
+      "assets/sanitize.js",
+      "assets/shared.css",
+      "assets/shared.js",
+    ]);
   });
 
   it("fails a page over its budget in either encoding, a page without one, and a budget without its page", () => {
