@@ -31,7 +31,10 @@ export function rebaseReferences(code: string, dir: string, siblings: readonly s
 const esc = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** Where every copy of the runtime in one page keeps its registry of shared chunks. */
-export const SHARED_GLOBAL = "__kelvaraShared";
+const SHARED_GLOBAL = "__kelvaraShared";
+
+/** A registry made by the runtime: `name = create(null)`, the bundler's pure mark allowed. */
+const REGISTRY = /([\w$]+)(\s*=\s*)(?:\/\*\s*@__PURE__\s*\*\/\s*)?([\w$]+)\(null\)/g;
 
 /**
  * The runtime's code with its two registries (chunk factories and their instances, each made
@@ -40,20 +43,14 @@ export const SHARED_GLOBAL = "__kelvaraShared";
  * its own would leave the lazy chunks unable to find the start's code.
  */
 export function shareRegistry(code: string): string {
-  const made = [...code.matchAll(/([\w$]+)(\s*=\s*)(?:\/\*\s*@__PURE__\s*\*\/\s*)?([\w$]+)\(null\)/g)];
-  const [factories, instances] = made;
-  if (made.length !== 2 || factories![3] !== instances![3])
+  const made = [...code.matchAll(REGISTRY)];
+  if (made.length !== 2 || made[0]![3] !== made[1]![3])
     throw new Error(`inline start: the runtime's shared-chunk registries are not where expected (${made.length} found)`);
-  const create = factories![3]!;
   const shared = `globalThis.${SHARED_GLOBAL}`;
-  const replace = (m: RegExpMatchArray, value: string) => ({ at: m.index!, length: m[0].length, text: `${m[1]}${m[2]}${value}` });
-  const edits = [
-    replace(factories!, `(${shared}??={f:${create}(null),i:${create}(null)}).f`),
-    replace(instances!, `${shared}.i`),
-  ];
-  let out = code;
-  for (const e of edits.reverse()) out = out.slice(0, e.at) + e.text + out.slice(e.at + e.length);
-  return out;
+  let n = 0;
+  return code.replace(REGISTRY, (_m, name: string, eq: string, create: string) =>
+    n++ === 0 ? `${name}${eq}(${shared}??={f:${create}(null),i:${create}(null)}).f` : `${name}${eq}${shared}.i`,
+  );
 }
 
 /** `a as e, b` → `a:e,b:b`: an import or export clause as an object pattern or literal. */
@@ -136,7 +133,7 @@ export function inlineStartPlugin(pages: readonly string[] = INLINED_PAGES): Plu
     enforce: "post",
     // Before the file's name is made from its content: a changed runtime gets a new name.
     renderChunk(code, chunk) {
-      return isRuntime(chunk.fileName) || chunk.name === "rolldown-runtime" ? { code: shareRegistry(code), map: null } : null;
+      return chunk.name === "rolldown-runtime" ? { code: shareRegistry(code), map: null } : null;
     },
     generateBundle: {
       order: "post",

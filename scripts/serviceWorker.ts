@@ -1,8 +1,8 @@
 // Build step for the service worker: once every file of the build is written, bundles
 // src/shell/serviceWorker.ts on its own as the classic script dist/sw.js (apart from the pages'
 // chunks, so it shares no runtime with them) and puts the list of those files, a version made
-// from their content hashes and the home start's first requests into it. A new build changes the version, so the worker installs
-// afresh and removes the old cache.
+// from their content hashes and the home start's first requests into it. A new build changes
+// the version, so the worker installs afresh and removes the old cache.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
