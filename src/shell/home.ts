@@ -6,7 +6,7 @@ import { openScreen } from "../common/navigation.ts";
 import type { Platform } from "../common/platform.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME } from "../common/logic/storeKeys.ts";
 import { mainTemplateId } from "../rates/logic/feed.ts";
-import { createMainBoard, keepHeadPictures } from "../rates/mainBoard.ts";
+import { createMainBoard } from "../rates/mainBoard.ts";
 import { createFreshness } from "../rates/freshness.ts";
 import { feedPoller } from "../rates/feedPoller.ts";
 import { offlineStart } from "../rates/offlineStart.ts";
@@ -221,9 +221,6 @@ export function startHome(ctx: ScreenContext): Home {
   // early with the worker. (The update check stays in the start: loaded on demand, it made the
   // bundler move the whole start into a shared file.)
   whenLoaded(platform, () => {
-    // On a first visit the pictures come over the network after the first rates; with the
-    // worker they are at hand and read before the first answer.
-    keepHeadPictures(doc);
     const moved = runLoginGate(platform);
     void checkForUpdate(platform, read, () => !moved);
     if (!moved)
