@@ -7,6 +7,23 @@ import logo from "../../public/images/logo.svg?raw";
 /** The firm's logo, in the header and the menu of every screen. */
 export const LOGO: string = logo;
 
+/** The elements a picture may hold. */
+const DRAWING = new Set([
+  "svg",
+  "g",
+  "path",
+  "rect",
+  "circle",
+  "ellipse",
+  "line",
+  "polyline",
+  "polygon",
+  "text",
+  "tspan",
+  "title",
+  "desc",
+]);
+
 const parsed = new Map<string, SVGSVGElement>();
 
 function parse(markup: string): SVGSVGElement {
@@ -16,6 +33,10 @@ function parse(markup: string): SVGSVGElement {
     const el = doc.documentElement;
     if (el.namespaceURI !== "http://www.w3.org/2000/svg" || el.localName !== "svg")
       throw new Error("picture: not an SVG document");
+    // Drawing only: nothing in a picture may run or load once it is in the page.
+    for (const node of [el, ...el.querySelectorAll("*")])
+      if (!DRAWING.has(node.localName) || [...node.attributes].some((a) => /^on|href$/i.test(a.localName)))
+        throw new Error(`picture: <${node.localName}> is not drawing`);
     root = el as unknown as SVGSVGElement;
     parsed.set(markup, root);
   }
