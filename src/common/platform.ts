@@ -31,6 +31,8 @@ export interface Platform {
   clearTimeout(id: number): void;
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number): void;
+  /** Runs `fn` once the next frame is painted: after its animation frame, in a task of its own. */
+  afterPaint(fn: () => void): void;
   /** Loads a page of the app afresh (a full page load). */
   navigate(relativeUrl: string): void;
   reload(): void;
@@ -187,6 +189,7 @@ function webPlatform(win: Window & typeof globalThis): Platform {
     clearTimeout: (id) => win.clearTimeout(id),
     setInterval: (fn, ms) => win.setInterval(fn, ms),
     clearInterval: (id) => win.clearInterval(id),
+    afterPaint: (fn) => void win.requestAnimationFrame(() => win.setTimeout(fn, 0)),
     navigate: (url) => win.location.assign(url),
     reload: () => win.location.reload(),
     query: () => new URLSearchParams(win.location.search),

@@ -10,6 +10,7 @@
 // so reading them lays out the probe alone and the frame's own layout is the only one of the
 // new content.
 import { fitRows, fitSize } from "./logic/figureFit.ts";
+import type { AreaFit } from "./logic/fitMemory.ts";
 
 export const STACK = "stack";
 /** A stand-in for figures of one shape: the same classes and text, unseen, as wide as its text. */
@@ -102,12 +103,6 @@ export interface RowsProbe {
   heightOf?: (row: HTMLElement) => boolean;
 }
 
-export interface RowsPlan {
-  apply: Apply;
-  /** The height asked for by `heightOf`, fractions included; null when no such row. */
-  height: number | null;
-}
-
 /**
  * A probe for `rows` (a list built alike: every row has its figures in the same places, all
  * rows as wide, in `area` or about to go into it): two copies of one row, beside its name and
@@ -116,7 +111,7 @@ export interface RowsPlan {
  * itself. The height asked for is read in the same layout when the size stays, and from the
  * copy alone at the new size when it changes.
  */
-export function probeRows(area: HTMLElement, rows: readonly HTMLElement[], probe: RowsProbe): Probe<RowsPlan> | null {
+export function probeRows(area: HTMLElement, rows: readonly HTMLElement[], probe: RowsProbe): Probe<AreaFit> | null {
   const figs: { el: Element; row: number; slot: number }[] = [];
   rows.forEach((r, row) => r.querySelectorAll(probe.figures).forEach((el, slot) => figs.push({ el, row, slot })));
   if (figs.length === 0) return null;
@@ -167,21 +162,26 @@ export function probeRows(area: HTMLElement, rows: readonly HTMLElement[], probe
       beside.parentElement!.style.setProperty("--fit-size", `${plan.size}px`);
       height = beside.getBoundingClientRect().height;
     }
-    return {
-      height,
-      apply: () => {
-        rows.forEach((r, i) => r.classList.toggle(STACK, plan.stacked.has(i)));
-        if (plan.size !== current) area.style.setProperty("--fit-size", `${plan.size}px`);
-      },
-    };
+    return { size: plan.size, from: current, stacked: [...plan.stacked].sort((a, b) => a - b), height };
   });
+}
+
+/** Puts a decision into `area` and its `rows` (built alike, in it or about to go into it). */
+export function applyRows(area: HTMLElement, rows: readonly HTMLElement[], fit: AreaFit): void {
+  const stacked = new Set(fit.stacked);
+  rows.forEach((r, i) => r.classList.toggle(STACK, stacked.has(i)));
+  applySize(area, fit);
+}
+
+export function applySize(area: HTMLElement, fit: AreaFit): void {
+  if (fit.size !== fit.from) area.style.setProperty("--fit-size", `${fit.size}px`);
 }
 
 /**
  * A probe for `cards` (items of the flex area `area`, in it or about to go into it, never
  * stacked): a copy of each over the area, with a stand-in beside each figure.
  */
-export function probeCards(area: HTMLElement, cards: readonly HTMLElement[], figures: string): Probe<Apply> | null {
+export function probeCards(area: HTMLElement, cards: readonly HTMLElement[], figures: string): Probe<AreaFit> | null {
   const pairs: { room: HTMLElement; need: HTMLElement }[] = [];
   const copies = cards.map((card) => {
     const copy = copyOf(card, []);
@@ -198,9 +198,7 @@ export function probeCards(area: HTMLElement, cards: readonly HTMLElement[], fig
   return probeIn(area, frag, true, (current, ceiling) => {
     const widths = pairs.map((p) => ({ need: p.need.getBoundingClientRect().width, room: p.room.clientWidth }));
     const { size } = fitSize(current, ceiling, widths);
-    return () => {
-      if (size !== current) area.style.setProperty("--fit-size", `${size}px`);
-    };
+    return { size, from: current, stacked: [], height: null };
   });
 }
 
@@ -209,7 +207,7 @@ export function probeCards(area: HTMLElement, cards: readonly HTMLElement[], fig
  * was fitted before it went in; a change of the area's width (turning the phone, a tab shown)
  * runs `fitAll` again.
  */
-export function figureFitter(area: HTMLElement, fitAll: () => void): { fit(): void; fitted(): void } {
+export function figureFitter(area: HTMLElement, fitAll: () => void): { fit(): void; fitted(): void; width(): number } {
   const view = area.ownerDocument.defaultView as (Window & typeof globalThis) | null;
   let width = -1;
   if (view?.ResizeObserver)
@@ -223,5 +221,33 @@ export function figureFitter(area: HTMLElement, fitAll: () => void): { fit(): vo
     fitted() {
       width = area.clientWidth;
     },
+    /** The area's width when last laid out, read without a layout; -1 before it was. */
+    width: () => width,
   };
+}
+
+/**
+ * What a decision for `area` is made from besides its content: its width (as last laid out),
+ * the chosen size, the size its figures are at, the text sizes the page resolves (a phone's
+ * own text size setting among them) and the screen's pixel ratio. Reads styles, never layout.
+ */
+export function fitBasis(area: HTMLElement, width: number): string {
+  const view = area.ownerDocument.defaultView!;
+  const style = view.getComputedStyle(area);
+  const ceiling = parseFloat(style.getPropertyValue("--rate-size")) || 22;
+  return [
+    width,
+    ceiling,
+    currentOf(area, ceiling),
+    style.fontSize,
+    style.getPropertyValue("--name-size").trim(),
+    view.devicePixelRatio,
+  ].join("|");
+}
+
+/** What of a row or card a decision depends on: its kind, its name, and each figure's shape. */
+export function shapeKey(el: Element, name: string, figures: string, drop: readonly string[]): string {
+  const kind = [...el.classList].filter((c) => c !== STACK && !drop.includes(c)).join(" ");
+  const figs = Array.from(el.querySelectorAll(figures), shapeOf).join(",");
+  return `${kind}|${el.querySelector(name)?.textContent ?? ""}|${figs}`;
 }

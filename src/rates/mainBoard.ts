@@ -8,7 +8,20 @@ import { h } from "../common/dom.ts";
 import { picture } from "../common/picture.ts";
 import BUY_PICTURE from "../../public/images/buy.svg?raw";
 import SELL_PICTURE from "../../public/images/sell.svg?raw";
-import { figureFitter, planNow, probeCards, probeRows, type Apply, type Probe } from "./fitFigures.ts";
+import {
+  applyRows,
+  applySize,
+  figureFitter,
+  fitBasis,
+  planNow,
+  probeCards,
+  probeRows,
+  shapeKey,
+  type Probe,
+} from "./fitFigures.ts";
+import { keyName, readFits, sameFit, withFit, type AreaFit } from "./logic/fitMemory.ts";
+import { BOARD_FIT } from "../common/logic/storeKeys.ts";
+import type { KeyValueStore } from "../common/logic/kvStore.ts";
 import "./board.css";
 import "./marks.css";
 
@@ -218,94 +231,214 @@ export function snapshotAnswers(
   };
 }
 
+/** A list's rows, the heads left out: the rows a list decision names by their order. */
+const listRows = (content: ParentNode): HTMLElement[] => {
+  const table = content instanceof HTMLTableElement ? content : content.querySelector("table");
+  return table ? Array.from(table.querySelectorAll<HTMLElement>("tr:not(.board__head)")) : [];
+};
+const cardsOf = (content: ParentNode) => Array.from(content.querySelectorAll<HTMLElement>(".card"));
+
 /**
  * A probe for a list's figures, built (`content`, the list's table) and not yet in `list`, or
- * already in it; its plan also keeps the height far rows hold until seen: that of the first
+ * already in it; its decision also keeps the height far rows hold until seen: that of the first
  * product row that does not stack, at the new size.
  */
-function probeList(list: HTMLElement, content: ParentNode = list): Probe<Apply> | null {
+function probeList(list: HTMLElement, content: ParentNode = list): Probe<AreaFit> | null {
   const table = content instanceof HTMLTableElement ? content : content.querySelector("table");
   if (!table) return null;
-  const rows = Array.from(table.querySelectorAll<HTMLElement>("tr:not(.board__head)"));
+  const rows = listRows(table);
   const doc = list.ownerDocument;
-  const probe = probeRows(list, rows, {
+  return probeRows(list, rows, {
     figures: ".fig",
     drop: [FAR],
     frame: (copies) => h(doc, "table", { class: table.className }, h(doc, "tbody", null, ...copies)),
     // Only far rows hold it.
     heightOf: rows.some((r) => r.classList.contains(FAR)) ? (r) => r.classList.contains("product") : undefined,
   });
-  if (!probe) return null;
-  return {
-    close: probe.close,
-    plan() {
-      const plan = probe.plan();
-      if (!plan) return null;
-      return () => {
-        plan.apply();
-        // Exactly, fractions included: a row rendered when it comes into view must not change height.
-        const h = plan.height === null ? "" : `${plan.height}px`;
-        if (h && list.style.getPropertyValue("--row-h") !== h) list.style.setProperty("--row-h", h);
-      };
-    },
-  };
+}
+
+function applyList(list: HTMLElement, rows: readonly HTMLElement[], fit: AreaFit): void {
+  applyRows(list, rows, fit);
+  // Exactly, fractions included: a row rendered when it comes into view must not change height.
+  const h = fit.height === null ? "" : `${fit.height}px`;
+  if (h && list.style.getPropertyValue("--row-h") !== h) list.style.setProperty("--row-h", h);
 }
 
 /** A probe for the top cards, built (`content`) and not yet in `top`, or already in it. */
-function probeTop(top: HTMLElement, content: ParentNode = top): Probe<Apply> | null {
-  return probeCards(top, Array.from(content.querySelectorAll<HTMLElement>(".card")), ".fig");
+function probeTop(top: HTMLElement, content: ParentNode = top): Probe<AreaFit> | null {
+  return probeCards(top, cardsOf(content), ".fig");
+}
+
+/** Decisions made before for these very contents, by area; an area without one is probed. */
+export interface KnownFits {
+  list?: AreaFit | null;
+  top?: AreaFit | null;
 }
 
 /**
  * Fits a board's new list and top cards, then puts them in: every decision is made first, from
  * probes laid out in one go beside the old content (so the page's layout is clean but for
- * them), and the frame's own layout is the only one of the new content. `measured` runs once
- * the probes are placed, before they are read.
+ * them), and the frame's own layout is the only one of the new content. An area with a `known`
+ * decision is not probed. `measured` runs once the probes are placed, before they are read.
+ * Returns the decisions made or used.
  */
-export function putFitted(areas: BoardAreas, list: HTMLTableElement, top: DocumentFragment, measured?: () => void): void {
-  const probes = [probeTop(areas.top, top), probeList(areas.list, list)];
-  let plans: (Apply | null)[];
+export function putFitted(
+  areas: BoardAreas,
+  list: HTMLTableElement,
+  top: DocumentFragment,
+  measured?: () => void,
+  known: KnownFits = {},
+): { list: AreaFit | null; top: AreaFit | null } {
+  const probes = [known.top ? null : probeTop(areas.top, top), known.list ? null : probeList(areas.list, list)];
+  let made: (AreaFit | null)[];
   try {
-    measured?.();
-    plans = probes.map((p) => p?.plan() ?? null);
+    if (probes.some((p) => p)) measured?.();
+    made = probes.map((p) => p?.plan() ?? null);
   } finally {
     for (const p of probes) p?.close();
   }
-  for (const apply of plans) apply?.();
+  const fits = { top: known.top ?? made[0] ?? null, list: known.list ?? made[1] ?? null };
+  if (fits.top) applySize(areas.top, fits.top);
+  if (fits.list) applyList(areas.list, listRows(list), fits.list);
   areas.list.replaceChildren(list);
   areas.top.replaceChildren(top);
+  return fits;
+}
+
+/**
+ * Where a board keeps the decisions of its first answer for the next load of its screen, and
+ * how it runs a step once the frame after that answer is painted.
+ */
+export interface FitKeeping {
+  store: Pick<KeyValueStore, "get" | "set">;
+  afterPaint(fn: () => void): void;
+}
+
+/**
+ * The first answer of a load is fitted from the decision kept by the load before when it is for
+ * the same contents in the same basis (`fitBasis`): then nothing of it is laid out before its
+ * frame. That decision is checked by a probe once the frame is painted and, if the phone has
+ * changed in a way the basis does not show, corrected then and kept corrected.
+ */
+function firstFits(keeping: FitKeeping | undefined) {
+  let done = false;
+  return {
+    /** The keys of the first answer's contents, or null when this is not the first answer. */
+    keys(areas: BoardAreas, widthsNow: () => { list: number; top: number }, list: HTMLTableElement, top: DocumentFragment) {
+      if (done || !keeping) return null;
+      done = true;
+      const widths = widthsNow();
+      if (widths.list <= 0 || widths.top <= 0) return null;
+      return {
+        list: `L|${fitBasis(areas.list, widths.list)}\n${listRows(list)
+          .map((r) => shapeKey(r, "th", ".fig", [FAR]))
+          .join("\n")}`,
+        top: `T|${fitBasis(areas.top, widths.top)}\n${cardsOf(top)
+          .map((c) => shapeKey(c, ".card__name", ".fig", []))
+          .join("\n")}`,
+      };
+    },
+    find(key: string): AreaFit | null {
+      return readFits(keeping?.store.get(BOARD_FIT) ?? null).find(([n]) => n === keyName(key))?.[1] ?? null;
+    },
+    keep(key: string, fit: AreaFit) {
+      if (!keeping) return;
+      const fits = readFits(keeping.store.get(BOARD_FIT));
+      keeping.store.set(BOARD_FIT, JSON.stringify(withFit(fits, keyName(key), fit)));
+    },
+    afterPaint: (fn: () => void) => keeping?.afterPaint(fn),
+  };
 }
 
 /**
  * One board's two areas, kept fitted: `show(model)` builds both from a model, fits them and
  * puts them in, in place of what they held (remembering the heights of far rows in view
  * first); `clear()` remembers those heights and empties them. The main and city boards
- * rebuild through it.
+ * rebuild through it; with `keeping`, the first answer of a load is fitted as the load before.
  */
-export function boardAreas(doc: Document, areas: BoardAreas): { clear(): void; show(model: MainBoardModel): void } {
+export function boardAreas(
+  doc: Document,
+  areas: BoardAreas,
+  keeping?: FitKeeping,
+): { clear(): void; show(model: MainBoardModel): void } {
   // Top cards never stack, list rows do.
-  const list = figureFitter(areas.list, () => planNow(probeList(areas.list))?.());
-  const top = figureFitter(areas.top, () => planNow(probeTop(areas.top))?.());
+  const fitList = () => planNow(probeList(areas.list));
+  const fitTop = () => planNow(probeTop(areas.top));
+  const list = figureFitter(areas.list, () => {
+    const fit = fitList();
+    if (fit) applyList(areas.list, listRows(areas.list), fit);
+  });
+  const top = figureFitter(areas.top, () => {
+    const fit = fitTop();
+    if (fit) applySize(areas.top, fit);
+  });
   const far = farRowHeights();
+  const first = firstFits(keeping);
+  let builds = 0;
   return {
     clear() {
+      builds++;
       far.remember(areas.list);
       areas.top.replaceChildren();
       areas.list.replaceChildren();
     },
     show(model) {
+      const build = ++builds;
       // Read while the old content is laid out and in: nothing of the new is laid out here.
       far.remember(areas.list);
-      putFitted(areas, buildList(doc, model, far.heights), buildTop(doc, model), () => {
-        list.fitted();
-        top.fitted();
+      const table = buildList(doc, model, far.heights);
+      const cards = buildTop(doc, model);
+      // Before the page's first frame the widths are read here, a layout the frame would make
+      // anyway; the fitters then know them too, and their first resize report refits nothing.
+      const widthOf = (fitter: { width(): number; fitted(): void }) => {
+        if (fitter.width() <= 0) fitter.fitted();
+        return fitter.width();
+      };
+      const keys = first.keys(areas, () => ({ list: widthOf(list), top: widthOf(top) }), table, cards);
+      const known = keys ? { list: first.find(keys.list), top: first.find(keys.top) } : {};
+      const fits = putFitted(
+        areas,
+        table,
+        cards,
+        () => {
+          list.fitted();
+          top.fitted();
+        },
+        known,
+      );
+      if (!keys) return;
+      for (const area of ["list", "top"] as const) {
+        const fit = fits[area];
+        if (fit && !known[area]) first.keep(keys[area], fit);
+      }
+      if (!known.list && !known.top) return;
+      first.afterPaint(() => {
+        // Rebuilt since, it was fitted by its own probes, from other contents.
+        if (builds !== build) return;
+        const checks = [
+          ["list", known.list, fitList, (f: AreaFit) => applyList(areas.list, listRows(areas.list), f)],
+          ["top", known.top, fitTop, (f: AreaFit) => applySize(areas.top, f)],
+        ] as const;
+        for (const [area, kept, probe, apply] of checks) {
+          if (!kept) continue;
+          const now = probe();
+          if (!now || sameFit(now, kept)) continue;
+          apply(now);
+          // For the next load, which starts where this one did.
+          first.keep(keys[area], { ...now, from: kept.from });
+        }
       });
     },
   };
 }
 
-export function createMainBoard(doc: Document, areas: BoardAreas, onRendered?: (model: MainBoardModel) => void): MainBoard {
-  const board = boardAreas(doc, areas);
+export function createMainBoard(
+  doc: Document,
+  areas: BoardAreas,
+  options: { keeping?: FitKeeping; onRendered?: (model: MainBoardModel) => void } = {},
+): MainBoard {
+  const { keeping, onRendered } = options;
+  const board = boardAreas(doc, areas, keeping);
   const answers = snapshotAnswers(
     () => board.clear(),
     (records, previous) => {

@@ -96,6 +96,9 @@ function whenLoaded(platform: Platform, fn: () => void): void {
   else doc.defaultView?.addEventListener("load", fn, { once: true });
 }
 
+/** How long after the first answer's paint its kept fitting decision is checked. */
+const FIT_CHECK_DELAY_MS = 150;
+
 export function startHome(ctx: ScreenContext): Home {
   const { platform, content } = ctx;
   const doc = platform.document;
@@ -167,11 +170,30 @@ export function startHome(ctx: ScreenContext): Home {
 
   // 6. Board clock, once per load; the main feed is its first poller.
   const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);
-  const board = createMainBoard(doc, { top, list });
+  // The first answer is fitted as the last load's was, so nothing of it is laid out before its
+  // frame; the check of that decision waits a moment past the paint, off the first rates' way.
+  const board = createMainBoard(
+    doc,
+    { top, list },
+    {
+      keeping: {
+        store: platform.persistent,
+        afterPaint: (fn) => platform.afterPaint(() => platform.setTimeout(fn, FIT_CHECK_DELAY_MS)),
+      },
+    },
+  );
   const offline = offlineStart(platform, { top, list, board: mainBoardEl, asOf: mainFresh.el });
   const templateId = () => mainTemplateId(fetchedTemplateId, read);
-  let firstOutcome = () => {};
-  const firstRates = new Promise<void>((done) => (firstOutcome = done));
+  // Settled once the first rates (or their failure) are painted: what waits for them then
+  // never runs between the first answer and its frame.
+  let settle = () => {};
+  const firstRates = new Promise<void>((done) => (settle = done));
+  let told = false;
+  const firstOutcome = () => {
+    if (told) return;
+    told = true;
+    platform.afterPaint(settle);
+  };
   const main = feedPoller(
     platform,
     read,

@@ -216,3 +216,52 @@ for (const [label, width, odd, stacked] of [
     expect(fitted.left).toBe(0);
     if (width === 320) expect(fitted.size).toBeLessThan(22);
   });
+
+test("a reload's first answer is fitted as the load before, with no probe before its frame; a kept decision the phone no longer fits is put right after the paint", async ({
+  page,
+}) => {
+  test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
+  await page.setViewportSize({ width: 320, height: page.viewportSize()!.height });
+  await page.addInitScript(() => {
+    // Probes placed before the board's first figures are in.
+    const w = window as unknown as { probesFirst: number };
+    w.probesFirst = 0;
+    let filled = false;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) if (!filled && n instanceof Element && n.classList.contains("fit-box")) w.probesFirst++;
+      filled ||= document.querySelector("#gvData .fig") !== null;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const feed = await openLong(page, [answer(rows(0))]);
+  await settled(page);
+  const firstLoad = await page.evaluate(() => (window as unknown as { probesFirst: number }).probesFirst);
+  expect(firstLoad, "a load with nothing kept probes its first answer").toBeGreaterThan(0);
+  const sizeNow = () => page.locator('[id="BAR0BUY3"]').evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+  const fitted = await sizeNow();
+  expect(fitted).toBeLessThan(22);
+
+  await page.reload();
+  await expect(page.locator("#gvData tr.product")).toHaveCount(PRODUCTS);
+  expect(await page.evaluate(() => (window as unknown as { probesFirst: number }).probesFirst)).toBe(0);
+  expect(await sizeNow()).toBe(fitted);
+  await expectLayout(page, "a reload's first answer");
+
+  // As if the phone's text had grown since: the kept decisions leave every figure at the chosen
+  // size, too wide at 320 px. The check after the paint fits them and keeps the right decision.
+  await page.evaluate(() => {
+    const kept = JSON.parse(localStorage.getItem("boardFit")!) as [string, { size: number; from: number }][];
+    for (const [, fit] of kept) fit.size = fit.from;
+    localStorage.setItem("boardFit", JSON.stringify(kept));
+  });
+  const served = feed.requests.length;
+  await page.reload();
+  // Only the check may put it right: no later answer comes to rebuild the board.
+  await feed.served(served + 1);
+  feed.failing = true;
+  await expect(page.locator("#gvData tr.product")).toHaveCount(PRODUCTS);
+  await expect.poll(sizeNow).toBe(fitted);
+  await expectLayout(page, "a reload with a stale kept decision, once checked");
+  const kept = await page.evaluate(() => JSON.parse(localStorage.getItem("boardFit")!) as [string, { size: number }][]);
+  expect(kept.some(([, f]) => f.size === fitted)).toBe(true);
+});

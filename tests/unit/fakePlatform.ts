@@ -56,6 +56,7 @@ export function fakePlatform(doc: Document, opts: FakeOptions = {}): FakePlatfor
       return id;
     },
     clearInterval: (id) => void timers.delete(id),
+    afterPaint: (fn) => void p.setTimeout(fn, 0),
     navigate: (url) => void p.navigations.push(url),
     reload: () => void p.navigations.push("(reload)"),
     query: () => new URLSearchParams(),

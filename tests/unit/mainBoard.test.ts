@@ -96,9 +96,15 @@ describe("main board view", () => {
 
   it("a failure while building leaves both areas empty and moves the snapshot", () => {
     let calls = 0;
-    const board = createMainBoard(document, { top, list }, () => {
-      if (++calls === 2) throw new Error("boom");
-    });
+    const board = createMainBoard(
+      document,
+      { top, list },
+      {
+        onRendered: () => {
+          if (++calls === 2) throw new Error("boom");
+        },
+      },
+    );
     board.answer(flat("10"));
     expect(() => board.answer(flat("12"))).not.toThrow();
     expect(top.children).toHaveLength(0);

@@ -10,3 +10,5 @@ export const NOTIFY_ANSWER = "notificationsAnswer";
 export const PUSH_REGISTERED = "pushRegistered";
 /** The last main-feed answer this phone received, with its arrival time, for a start without network. */
 export const LAST_MAIN_RATES = "lastMainRates";
+/** The main board's fitting decisions of a load's first answer, for the next load (figure shapes and sizes only). */
+export const BOARD_FIT = "boardFit";

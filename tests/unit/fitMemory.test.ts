@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { KEPT_FITS, keyName, readFits, sameFit, withFit, type AreaFit } from "../../src/rates/logic/fitMemory.ts";
+
+const fit = (size: number, stacked: number[] = [], height: number | null = 61.5): AreaFit => ({
+  size,
+  from: 22,
+  stacked,
+  height,
+});
+const NAME = "0123456789abcdef";
+
+describe("kept fitting decisions", () => {
+  it("names a key by 16 hex digits, the same for the same key and apart for keys a figure apart", () => {
+    const a = keyName("L|390|22|22|16px|15px|2.625\nproduct|GOLD 999 1 KG BAR|fig|00000000,fig|00000000");
+    expect(a).toMatch(/^[0-9a-f]{16}$/);
+    expect(keyName("L|390|22|22|16px|15px|2.625\nproduct|GOLD 999 1 KG BAR|fig|00000000,fig|00000000")).toBe(a);
+    expect(keyName("L|390|22|22|16px|15px|2.625\nproduct|GOLD 999 1 KG BAR|fig|0000000,fig|00000000")).not.toBe(a);
+    expect(keyName("L|391|22|22|16px|15px|2.625\nproduct|GOLD 999 1 KG BAR|fig|00000000,fig|00000000")).not.toBe(a);
+  });
+
+  it.each([
+    ["nothing stored", null],
+    ["not JSON", "{"],
+    ["not a list", '{"a":1}'],
+    ["a bad name", JSON.stringify([["../x", fit(14)]])],
+    ["a size of zero", JSON.stringify([[NAME, fit(0)]])],
+    ["a size that is text", JSON.stringify([[NAME, { ...fit(14), size: "14" }]])],
+    ["a negative row", JSON.stringify([[NAME, fit(14, [-1])]])],
+    ["a height of zero", JSON.stringify([[NAME, fit(14, [], 0)]])],
+    ["no from", JSON.stringify([[NAME, { size: 14, stacked: [], height: null }]])],
+  ])("reads %s as no decision, never throwing", (_label, text) => {
+    expect(readFits(text)).toEqual([]);
+  });
+
+  it("keeps the newest first, one per name, at most KEPT_FITS", () => {
+    let fits = readFits(JSON.stringify([[NAME, fit(15.5, [3], null)]]));
+    expect(fits).toEqual([[NAME, fit(15.5, [3], null)]]);
+    for (let i = 0; i < KEPT_FITS + 2; i++) fits = withFit(fits, i.toString(16).padStart(16, "0"), fit(14 + i / 2));
+    expect(fits).toHaveLength(KEPT_FITS);
+    expect(fits[0]![0]).toBe((KEPT_FITS + 1).toString(16).padStart(16, "0"));
+    fits = withFit(fits, fits[3]![0], fit(20));
+    expect(fits).toHaveLength(KEPT_FITS);
+    expect(fits[0]![1].size).toBe(20);
+    expect(readFits(JSON.stringify(fits))).toEqual(fits);
+  });
+
+  it.each([
+    [fit(14), fit(14), true],
+    [fit(14), { ...fit(14), from: 15.5 }, true],
+    [fit(14), fit(14.5), false],
+    [fit(14, [2]), fit(14, [3]), false],
+    [fit(14, [2]), fit(14, [2, 3]), false],
+    [fit(14, [], 61.5), fit(14, [], 62), false],
+  ])("%o and %o are the same decision: %s", (a, b, same) => {
+    expect(sameFit(a, b)).toBe(same);
+  });
+});
