@@ -5,9 +5,6 @@ import { splitFeed, type RateRecord } from "./logic/feed.ts";
 import { mainBoardModel, rowReading, type BoardRow, type Figure, type MainBoardModel } from "./logic/mainBoardModel.ts";
 import { pageOf } from "../screens.ts";
 import { h } from "../common/dom.ts";
-import { picture } from "../common/picture.ts";
-import BUY_PICTURE from "../../public/images/buy.svg?raw";
-import SELL_PICTURE from "../../public/images/sell.svg?raw";
 import {
   applyRows,
   applySize,
@@ -35,6 +32,9 @@ export interface MainBoard {
   answer(text: string): void;
 }
 
+const BUY_IMG = "./images/buy.svg";
+const SELL_IMG = "./images/sell.svg";
+
 /** The figure element: exactly the figure's text, its cell key as id, its change as class. */
 export function figure(doc: Document, f: Figure, cls: string): HTMLSpanElement {
   const el = doc.createElement("span");
@@ -54,6 +54,26 @@ export const HEAD_READING = {
   sell: { alt: "Sell: you buy at this rate", caption: "you buy" },
 } as const;
 
+const kept = new WeakMap<Document, HTMLImageElement[]>();
+
+/**
+ * Reads the heads' pictures ahead of the board's need: each is a small document of its own that
+ * takes a slow phone some 15 ms to read, and a first answer's frame would wait for both when
+ * they come at once from the worker. Held, so every rebuild finds them read.
+ */
+export function keepHeadPictures(doc: Document): void {
+  if (kept.has(doc)) return;
+  kept.set(
+    doc,
+    [BUY_IMG, SELL_IMG].map((src) => {
+      const img = doc.createElement("img");
+      img.src = src;
+      img.decode().catch(() => undefined);
+      return img;
+    }),
+  );
+}
+
 function head(doc: Document, title: string): HTMLTableRowElement {
   const tr = doc.createElement("tr");
   tr.className = "board__head";
@@ -61,16 +81,16 @@ function head(doc: Document, title: string): HTMLTableRowElement {
   name.scope = "col";
   name.className = "back_fore_color_td color-white";
   name.textContent = title;
-  tr.append(name, headPicture(doc, BUY_PICTURE, HEAD_READING.buy), headPicture(doc, SELL_PICTURE, HEAD_READING.sell));
+  tr.append(name, headImg(doc, BUY_IMG, HEAD_READING.buy), headImg(doc, SELL_IMG, HEAD_READING.sell));
   return tr;
 }
 
-function headPicture(doc: Document, markup: string, reading: { alt: string; caption: string }): HTMLTableCellElement {
+function headImg(doc: Document, src: string, reading: { alt: string; caption: string }): HTMLTableCellElement {
   return h(
     doc,
     "th",
     { attrs: { scope: "col" } },
-    picture(doc, markup, reading.alt, 56, 22),
+    h(doc, "img", { attrs: { src, alt: reading.alt, width: 56, height: 22 } }),
     // The picture's name says it already.
     h(doc, "span", { class: "board__reading", attrs: { "aria-hidden": "true" } }, reading.caption),
   );

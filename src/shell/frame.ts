@@ -3,7 +3,6 @@
 // content, the footer bar and the side menu. Only the title differs from screen to screen.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
-import { LOGO, picture } from "../common/picture.ts";
 import { APP_ID } from "../common/logic/settings.ts";
 import { FOOTER, pageOf, type ScreenDef } from "../screens.ts";
 import { connectionBanner, type Banner } from "./banner.ts";
@@ -40,7 +39,12 @@ function header(doc: Document): HTMLElement {
     doc,
     "header",
     { class: "header" },
-    h(doc, "div", { class: "header__logo" }, picture(doc, LOGO, "Kelvara Bullion", 240, 48)),
+    h(
+      doc,
+      "div",
+      { class: "header__logo" },
+      h(doc, "img", { attrs: { src: "./images/logo.svg", alt: "Kelvara Bullion", width: 240, height: 48 } }),
+    ),
     h(
       doc,
       "div",

@@ -6,7 +6,7 @@ import { openScreen } from "../common/navigation.ts";
 import type { Platform } from "../common/platform.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME } from "../common/logic/storeKeys.ts";
 import { mainTemplateId } from "../rates/logic/feed.ts";
-import { createMainBoard } from "../rates/mainBoard.ts";
+import { createMainBoard, keepHeadPictures } from "../rates/mainBoard.ts";
 import { createFreshness } from "../rates/freshness.ts";
 import { feedPoller } from "../rates/feedPoller.ts";
 import { offlineStart } from "../rates/offlineStart.ts";
@@ -238,11 +238,14 @@ export function startHome(ctx: ScreenContext): Home {
   // 8. Login gate once the page has loaded, the update check beside it; an answer that comes
   // after the gate left for Login is dropped. The install hint stays away once dismissed: every
   // return to this screen is a fresh load, and it would cover the board each time.
-  // The hint's code loads once the first rates are in as well (or their request failed): it
-  // and its pictures take the main thread a while on a slow phone, and the first answer comes
+  // The hint's code loads once the first rates (or their failure) are painted as well: it and
+  // its pictures take the main thread a while on a slow phone, and the first answer comes
   // early with the worker. (The update check stays in the start: loaded on demand, it made the
   // bundler move the whole start into a shared file.)
   whenLoaded(platform, () => {
+    // On a first visit the pictures come over the network after the first rates; with the
+    // worker they are at hand and read before the first answer.
+    keepHeadPictures(doc);
     const moved = runLoginGate(platform);
     void checkForUpdate(platform, read, () => !moved);
     if (!moved)

@@ -3,7 +3,6 @@
 // Entries are plain links, so choosing one is a full load of its screen.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
-import { LOGO, picture } from "../common/picture.ts";
 import { keepTabInside } from "../common/focusTrap.ts";
 import { MENU, pageOf, type ScreenName } from "../screens.ts";
 import { icon } from "../common/icons.ts";
@@ -48,7 +47,12 @@ export function sideMenu(
     doc,
     "nav",
     { id: "mobile-nav", class: "drawer__panel", attrs: { "aria-label": "Menu" } },
-    h(doc, "div", { class: "drawer__logo" }, picture(doc, LOGO, "Kelvara Bullion", 200, 40)),
+    h(
+      doc,
+      "div",
+      { class: "drawer__logo" },
+      h(doc, "img", { attrs: { src: "./images/logo.svg", alt: "Kelvara Bullion", width: 200, height: 40 } }),
+    ),
     h(doc, "ul", { class: "drawer__list" }, ...entries),
   );
   const scrim = h(doc, "div", { class: "drawer__scrim", attrs: { "aria-hidden": "true" } });

@@ -14,12 +14,10 @@ const SINKS =
 /**
  * Where a sink is allowed, and which. The sanitiser owns markup. The plain-text reducer parses
  * into a document that has no window, so nothing in it runs or loads, and only its text leaves.
- * The pictures parse the build's own SVG files, bundled with the code, and take drawing only.
  */
 const ALLOWED: Record<string, RegExp> = {
   "common/sanitize.ts": /.*/,
   "common/plainText.ts": /^DOMParser$/,
-  "common/picture.ts": /^DOMParser$/,
 };
 
 function files(dir: string): string[] {
