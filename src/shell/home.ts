@@ -165,8 +165,20 @@ export function startHome(ctx: ScreenContext): Home {
   // 4. Appearance preferences.
   appearance.load();
 
-  // 5. Ticker, now and every 30 s.
-  startTicker(platform, read, ticker.show);
+  // Settled once the first rates (or their failure) are painted: what waits for them then
+  // never runs between the first answer and its frame.
+  let settle = () => {};
+  const firstRates = new Promise<void>((done) => (settle = done));
+  let told = false;
+  const firstOutcome = () => {
+    if (told) return;
+    told = true;
+    platform.afterPaint(settle);
+  };
+
+  // 5. Ticker, now and every 30 s; its text goes in after the first rates are painted, as its
+  // answer comes just before theirs and its frame would come first.
+  startTicker(platform, read, ticker.show, firstRates);
 
   // 6. Board clock, once per load; the main feed is its first poller.
   const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);
@@ -184,16 +196,6 @@ export function startHome(ctx: ScreenContext): Home {
   );
   const offline = offlineStart(platform, { top, list, board: mainBoardEl, asOf: mainFresh.el });
   const templateId = () => mainTemplateId(fetchedTemplateId, read);
-  // Settled once the first rates (or their failure) are painted: what waits for them then
-  // never runs between the first answer and its frame.
-  let settle = () => {};
-  const firstRates = new Promise<void>((done) => (settle = done));
-  let told = false;
-  const firstOutcome = () => {
-    if (told) return;
-    told = true;
-    platform.afterPaint(settle);
-  };
   const main = feedPoller(
     platform,
     read,

@@ -25,10 +25,17 @@ export function tickerView(doc: Document): { el: HTMLElement; show(text: string)
   };
 }
 
-export function startTicker(platform: Platform, read: SettingsReader, show: (text: string) => void): void {
+/** `after`: what an answer waits for before it is read and shown (the first rates' paint, on the home screen). */
+export function startTicker(
+  platform: Platform,
+  read: SettingsReader,
+  show: (text: string) => void,
+  after: Promise<void> = Promise.resolve(),
+): void {
   const fetchOnce = async () => {
     const res = await textRequest(platform, tickerUrl(read));
     if (!res.ok) return; // a failed ticker shows nothing; the timer keeps going
+    await after;
     try {
       show(toPlainText(res.text).replace(/\s+/g, " ").trim());
     } catch {
