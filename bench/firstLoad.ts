@@ -78,9 +78,12 @@ async function load(context: BrowserContext, page: Page): Promise<Waterfall> {
     ([app, feedPath]) => {
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
       const res = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-      const files = res.filter((e) => e.name.startsWith(app) && /\.(m?js|css)$/.test(new URL(e.name).pathname));
-      const feed = res.find((e) => e.name.includes(feedPath));
       const m = (globalThis as unknown as { __firstLoad: { firstBid: number; firstBidPainted: number } }).__firstLoad;
+      // What loads after the first bid (the install hint, on demand) is no start-up file.
+      const files = res.filter(
+        (e) => e.name.startsWith(app) && /\.(m?js|css)$/.test(new URL(e.name).pathname) && e.startTime < m.firstBidPainted,
+      );
+      const feed = res.find((e) => e.name.includes(feedPath));
       return {
         htmlEnd: nav.responseEnd,
         files: files.length,
