@@ -9,7 +9,7 @@
 // laid out in an unseen probe inside the area, where they get the area's styles and width,
 // so reading them lays out the probe alone and the frame's own layout is the only one of the
 // new content.
-import { fitRows, fitSize } from "./logic/figureFit.ts";
+import { fitRows, fitSize, type RowFigure } from "./logic/figureFit.ts";
 import type { AreaFit } from "./logic/fitMemory.ts";
 
 export const STACK = "stack";
@@ -95,12 +95,54 @@ export function planNow<T>(probe: Probe<T> | null): T | null {
 export interface RowsProbe {
   /** A row's figures. */
   figures: string;
+  /** A row's name. */
+  name: string;
   /** Classes a row's copy drops: a copy is always rendered, beside its name. */
   drop: readonly string[];
   /** Holds copies of rows as the area's content holds its rows (a table and its body, say). */
   frame(copies: HTMLElement[]): Node;
   /** Whose height is wanted, at the chosen size: the first such row that does not stack. */
   heightOf?: (row: HTMLElement) => boolean;
+}
+
+/**
+ * What an area's probes measured, kept while its basis (`basisOf`) stays: figure widths by
+ * place and shape, the room of each place (beside the name and stacked; for cards, of each
+ * card), and row heights by row and size. An answer whose shapes were all seen needs no probe.
+ */
+export interface FitMemo {
+  basis: string;
+  widths: Map<string, number>;
+  rooms: number[];
+  stackedRooms: number[];
+  heights: Map<string, number>;
+}
+
+export const fitMemo = (): FitMemo => ({ basis: "", widths: new Map(), rooms: [], stackedRooms: [], heights: new Map() });
+
+/** What a decision for an area is made from besides its content; `key` names it. */
+export interface Basis {
+  key: string;
+  ceiling: number;
+  current: number;
+}
+
+/** A memo and the basis its area has now: what a probe learns, and what is decided from it. */
+export interface Learnt {
+  memo: FitMemo;
+  basis: Basis;
+}
+
+/** The memo, emptied first when it was learnt in another basis. */
+function memoFor({ memo, basis }: Learnt): FitMemo {
+  if (memo.basis !== basis.key) {
+    memo.basis = basis.key;
+    memo.widths.clear();
+    memo.heights.clear();
+    memo.rooms = [];
+    memo.stackedRooms = [];
+  }
+  return memo;
 }
 
 /**
@@ -111,7 +153,12 @@ export interface RowsProbe {
  * itself. The height asked for is read in the same layout when the size stays, and from the
  * copy alone at the new size when it changes.
  */
-export function probeRows(area: HTMLElement, rows: readonly HTMLElement[], probe: RowsProbe): Probe<AreaFit> | null {
+export function probeRows(
+  area: HTMLElement,
+  rows: readonly HTMLElement[],
+  probe: RowsProbe,
+  learn?: Learnt,
+): Probe<AreaFit> | null {
   const figs: { el: Element; row: number; slot: number }[] = [];
   rows.forEach((r, row) => r.querySelectorAll(probe.figures).forEach((el, slot) => figs.push({ el, row, slot })));
   if (figs.length === 0) return null;
@@ -162,8 +209,47 @@ export function probeRows(area: HTMLElement, rows: readonly HTMLElement[], probe
       beside.parentElement!.style.setProperty("--fit-size", `${plan.size}px`);
       height = beside.getBoundingClientRect().height;
     }
+    if (learn) {
+      const memo = memoFor(learn);
+      for (const [shape, w] of widths) memo.widths.set(shape, w);
+      memo.rooms = rooms;
+      memo.stackedRooms = stackedRooms;
+      if (wanted) memo.heights.set(`${rowKey(sample, probe)}@${current}`, asIs);
+      if (at >= 0 && height !== null) memo.heights.set(`${rowKey(rows[at]!, probe)}@${plan.size}`, height);
+    }
     return { size: plan.size, from: current, stacked: [...plan.stacked].sort((a, b) => a - b), height };
   });
+}
+
+const rowKey = (row: HTMLElement, probe: RowsProbe) => shapeKey(row, probe.name, probe.figures, probe.drop);
+
+/**
+ * The decision a probe of `rows` would make, from what earlier probes measured in the same
+ * basis; null when something was not measured yet (a shape not seen, a row's height at the size).
+ */
+export function knownRows(rows: readonly HTMLElement[], probe: RowsProbe, learnt: Learnt): AreaFit | null {
+  const { memo, basis } = learnt;
+  if (memo.basis !== basis.key || memo.rooms.length === 0) return null;
+  const figs: RowFigure[] = [];
+  for (let row = 0; row < rows.length; row++) {
+    const els = rows[row]!.querySelectorAll(probe.figures);
+    for (let slot = 0; slot < els.length; slot++) {
+      const need = memo.widths.get(`${slot}|${shapeOf(els[slot]!)}`);
+      if (need === undefined) return null;
+      figs.push({ need, room: memo.rooms[slot] ?? 0, stackedRoom: memo.stackedRooms[slot] ?? 0, row });
+    }
+  }
+  if (figs.length === 0) return null;
+  const plan = fitRows(basis.current, basis.ceiling, figs);
+  const wanted = probe.heightOf;
+  let height: number | null = null;
+  const at = wanted ? rows.findIndex((r, i) => wanted(r) && !plan.stacked.has(i)) : -1;
+  if (at >= 0) {
+    const h = memo.heights.get(`${rowKey(rows[at]!, probe)}@${plan.size}`);
+    if (h === undefined) return null;
+    height = h;
+  }
+  return { size: plan.size, from: basis.current, stacked: [...plan.stacked].sort((a, b) => a - b), height };
 }
 
 /** Puts a decision into `area` and its `rows` (built alike, in it or about to go into it). */
@@ -181,14 +267,19 @@ export function applySize(area: HTMLElement, fit: AreaFit): void {
  * A probe for `cards` (items of the flex area `area`, in it or about to go into it, never
  * stacked): a copy of each over the area, with a stand-in beside each figure.
  */
-export function probeCards(area: HTMLElement, cards: readonly HTMLElement[], figures: string): Probe<AreaFit> | null {
-  const pairs: { room: HTMLElement; need: HTMLElement }[] = [];
-  const copies = cards.map((card) => {
+export function probeCards(
+  area: HTMLElement,
+  cards: readonly HTMLElement[],
+  figures: string,
+  learn?: Learnt,
+): Probe<AreaFit> | null {
+  const pairs: { room: HTMLElement; need: HTMLElement; card: number; shape: string }[] = [];
+  const copies = cards.map((card, i) => {
     const copy = copyOf(card, []);
     for (const f of copy.querySelectorAll<HTMLElement>(figures)) {
       const s = standIn(f);
       f.after(s);
-      pairs.push({ room: f, need: s });
+      pairs.push({ room: f, need: s, card: i, shape: shapeOf(f) });
     }
     return copy;
   });
@@ -197,9 +288,32 @@ export function probeCards(area: HTMLElement, cards: readonly HTMLElement[], fig
   frag.append(...copies);
   return probeIn(area, frag, true, (current, ceiling) => {
     const widths = pairs.map((p) => ({ need: p.need.getBoundingClientRect().width, room: p.room.clientWidth }));
+    if (learn) {
+      const memo = memoFor(learn);
+      pairs.forEach((p, i) => {
+        memo.widths.set(p.shape, widths[i]!.need);
+        memo.rooms[p.card] = widths[i]!.room;
+      });
+    }
     const { size } = fitSize(current, ceiling, widths);
     return { size, from: current, stacked: [], height: null };
   });
+}
+
+/** The decision a probe of `cards` would make, from earlier probes in the same basis; null when a shape or card was not measured. */
+export function knownCards(cards: readonly HTMLElement[], figures: string, learnt: Learnt): AreaFit | null {
+  const { memo, basis } = learnt;
+  if (memo.basis !== basis.key) return null;
+  const widths: { need: number; room: number }[] = [];
+  for (let i = 0; i < cards.length; i++)
+    for (const f of cards[i]!.querySelectorAll(figures)) {
+      const need = memo.widths.get(shapeOf(f));
+      const room = memo.rooms[i];
+      if (need === undefined || room === undefined) return null;
+      widths.push({ need, room });
+    }
+  if (widths.length === 0) return null;
+  return { size: fitSize(basis.current, basis.ceiling, widths).size, from: basis.current, stacked: [], height: null };
 }
 
 /**
@@ -231,18 +345,15 @@ export function figureFitter(area: HTMLElement, fitAll: () => void): { fit(): vo
  * the chosen size, the size its figures are at, the text sizes the page resolves (a phone's
  * own text size setting among them) and the screen's pixel ratio. Reads styles, never layout.
  */
-export function fitBasis(area: HTMLElement, width: number): string {
+export function basisOf(area: HTMLElement, width: number): Basis {
   const view = area.ownerDocument.defaultView!;
   const style = view.getComputedStyle(area);
   const ceiling = parseFloat(style.getPropertyValue("--rate-size")) || 22;
-  return [
-    width,
-    ceiling,
-    currentOf(area, ceiling),
-    style.fontSize,
-    style.getPropertyValue("--name-size").trim(),
-    view.devicePixelRatio,
-  ].join("|");
+  const current = currentOf(area, ceiling);
+  const key = [width, ceiling, current, style.fontSize, style.getPropertyValue("--name-size").trim(), view.devicePixelRatio].join(
+    "|",
+  );
+  return { key, ceiling, current };
 }
 
 /** What of a row or card a decision depends on: its kind, its name, and each figure's shape. */

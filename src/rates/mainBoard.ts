@@ -8,13 +8,19 @@ import { h } from "../common/dom.ts";
 import {
   applyRows,
   applySize,
+  basisOf,
   figureFitter,
-  fitBasis,
+  fitMemo,
+  knownCards,
+  knownRows,
   planNow,
   probeCards,
   probeRows,
   shapeKey,
+  type Basis,
+  type Learnt,
   type Probe,
+  type RowsProbe,
 } from "./fitFigures.ts";
 import { keyName, readFits, sameFit, withFit, type AreaFit } from "./logic/fitMemory.ts";
 import { BOARD_FIT } from "../common/logic/storeKeys.ts";
@@ -263,18 +269,24 @@ const cardsOf = (content: ParentNode) => Array.from(content.querySelectorAll<HTM
  * already in it; its decision also keeps the height far rows hold until seen: that of the first
  * product row that does not stack, at the new size.
  */
-function probeList(list: HTMLElement, content: ParentNode = list): Probe<AreaFit> | null {
+function probeList(list: HTMLElement, content: ParentNode = list, learn?: Learnt): Probe<AreaFit> | null {
   const table = content instanceof HTMLTableElement ? content : content.querySelector("table");
   if (!table) return null;
   const rows = listRows(table);
+  return probeRows(list, rows, listSpec(list, table, rows), learn);
+}
+
+/** How a list's rows are probed; `table` is the list's, in it or about to go in. */
+function listSpec(list: HTMLElement, table: HTMLTableElement, rows: readonly HTMLElement[]): RowsProbe {
   const doc = list.ownerDocument;
-  return probeRows(list, rows, {
+  return {
     figures: ".fig",
+    name: "th",
     drop: [FAR],
     frame: (copies) => h(doc, "table", { class: table.className }, h(doc, "tbody", null, ...copies)),
     // Only far rows hold it.
     heightOf: rows.some((r) => r.classList.contains(FAR)) ? (r) => r.classList.contains("product") : undefined,
-  });
+  };
 }
 
 function applyList(list: HTMLElement, rows: readonly HTMLElement[], fit: AreaFit): void {
@@ -285,8 +297,8 @@ function applyList(list: HTMLElement, rows: readonly HTMLElement[], fit: AreaFit
 }
 
 /** A probe for the top cards, built (`content`) and not yet in `top`, or already in it. */
-function probeTop(top: HTMLElement, content: ParentNode = top): Probe<AreaFit> | null {
-  return probeCards(top, cardsOf(content), ".fig");
+function probeTop(top: HTMLElement, content: ParentNode = top, learn?: Learnt): Probe<AreaFit> | null {
+  return probeCards(top, cardsOf(content), ".fig", learn);
 }
 
 /** Decisions made before for these very contents, by area; an area without one is probed. */
@@ -299,7 +311,7 @@ export interface KnownFits {
  * Fits a board's new list and top cards, then puts them in: every decision is made first, from
  * probes laid out in one go beside the old content (so the page's layout is clean but for
  * them), and the frame's own layout is the only one of the new content. An area with a `known`
- * decision is not probed. `measured` runs once the probes are placed, before they are read.
+ * decision is not probed; a probe records what it measured in `learn`. `measured` runs once the probes are placed, before they are read.
  * Returns the decisions made or used.
  */
 export function putFitted(
@@ -308,8 +320,12 @@ export function putFitted(
   top: DocumentFragment,
   measured?: () => void,
   known: KnownFits = {},
+  learn: { list?: Learnt; top?: Learnt } = {},
 ): { list: AreaFit | null; top: AreaFit | null } {
-  const probes = [known.top ? null : probeTop(areas.top, top), known.list ? null : probeList(areas.list, list)];
+  const probes = [
+    known.top ? null : probeTop(areas.top, top, learn.top),
+    known.list ? null : probeList(areas.list, list, learn.list),
+  ];
   let made: (AreaFit | null)[];
   try {
     if (probes.some((p) => p)) measured?.();
@@ -344,19 +360,13 @@ function firstFits(keeping: FitKeeping | undefined) {
   let done = false;
   return {
     /** The keys of the first answer's contents, or null when this is not the first answer. */
-    keys(areas: BoardAreas, widthsNow: () => { list: number; top: number }, list: HTMLTableElement, top: DocumentFragment) {
+    keys(bases: { list: Basis; top: Basis } | null, list: HTMLTableElement, top: DocumentFragment) {
       if (done || !keeping) return null;
       done = true;
-      const widths = widthsNow();
-      if (widths.list <= 0 || widths.top <= 0) return null;
-      return {
-        list: `L|${fitBasis(areas.list, widths.list)}\n${listRows(list)
-          .map((r) => shapeKey(r, "th", ".fig", [FAR]))
-          .join("\n")}`,
-        top: `T|${fitBasis(areas.top, widths.top)}\n${cardsOf(top)
-          .map((c) => shapeKey(c, ".card__name", ".fig", []))
-          .join("\n")}`,
-      };
+      if (!bases) return null;
+      const listShapes = listRows(list).map((r) => shapeKey(r, "th", ".fig", [FAR]));
+      const topShapes = cardsOf(top).map((c) => shapeKey(c, ".card__name", ".fig", []));
+      return { list: `L|${bases.list.key}\n${listShapes.join("\n")}`, top: `T|${bases.top.key}\n${topShapes.join("\n")}` };
     },
     find(key: string): AreaFit | null {
       return readFits(keeping?.store.get(BOARD_FIT) ?? null).find(([n]) => n === keyName(key))?.[1] ?? null;
@@ -394,6 +404,7 @@ export function boardAreas(
   });
   const far = farRowHeights();
   const first = firstFits(keeping);
+  const memos = { list: fitMemo(), top: fitMemo() };
   let builds = 0;
   return {
     clear() {
@@ -414,8 +425,20 @@ export function boardAreas(
         if (fitter.width() <= 0) fitter.fitted();
         return fitter.width();
       };
-      const keys = first.keys(areas, () => ({ list: widthOf(list), top: widthOf(top) }), table, cards);
-      const known = keys ? { list: first.find(keys.list), top: first.find(keys.top) } : {};
+      const widths = { list: widthOf(list), top: widthOf(top) };
+      // Not shown (a tab not opened yet): probed as ever, learning nothing.
+      const bases =
+        widths.list > 0 && widths.top > 0
+          ? { list: basisOf(areas.list, widths.list), top: basisOf(areas.top, widths.top) }
+          : null;
+      const learn = bases ? { list: { memo: memos.list, basis: bases.list }, top: { memo: memos.top, basis: bases.top } } : {};
+      const keys = first.keys(bases, table, cards);
+      const kept = keys ? { list: first.find(keys.list), top: first.find(keys.top) } : {};
+      const rows = listRows(table);
+      const known = {
+        list: kept.list ?? (learn.list ? knownRows(rows, listSpec(areas.list, table, rows), learn.list) : null),
+        top: kept.top ?? (learn.top ? knownCards(cardsOf(cards), ".fig", learn.top) : null),
+      };
       const fits = putFitted(
         areas,
         table,
@@ -425,19 +448,20 @@ export function boardAreas(
           top.fitted();
         },
         known,
+        learn,
       );
       if (!keys) return;
       for (const area of ["list", "top"] as const) {
         const fit = fits[area];
-        if (fit && !known[area]) first.keep(keys[area], fit);
+        if (fit && !kept[area]) first.keep(keys[area], fit);
       }
-      if (!known.list && !known.top) return;
+      if (!kept.list && !kept.top) return;
       first.afterPaint(() => {
         // Rebuilt since, it was fitted by its own probes, from other contents.
         if (builds !== build) return;
         const checks = [
-          ["list", known.list, fitList, (f: AreaFit) => applyList(areas.list, listRows(areas.list), f)],
-          ["top", known.top, fitTop, (f: AreaFit) => applySize(areas.top, f)],
+          ["list", kept.list, fitList, (f: AreaFit) => applyList(areas.list, listRows(areas.list), f)],
+          ["top", kept.top, fitTop, (f: AreaFit) => applySize(areas.top, f)],
         ] as const;
         for (const [area, kept, probe, apply] of checks) {
           if (!kept) continue;

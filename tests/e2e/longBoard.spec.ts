@@ -265,3 +265,42 @@ test("a reload's first answer is fitted as the load before, with no probe before
   const kept = await page.evaluate(() => JSON.parse(localStorage.getItem("boardFit")!) as [string, { size: number }][]);
   expect(kept.some(([, f]) => f.size === fitted)).toBe(true);
 });
+
+test("a board answered every second with figures of shapes already seen places no probe, and one with a new shape is probed and fitted", async ({
+  page,
+}) => {
+  test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
+  await page.setViewportSize({ width: 320, height: page.viewportSize()!.height });
+  await page.addInitScript(() => {
+    const w = window as unknown as { probes: number };
+    w.probes = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) if (n instanceof Element && n.classList.contains("fit-box")) w.probes++;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const steps = [0, 7, 3, 7, 3, 7];
+  const feed = await openLong(
+    page,
+    steps.map((s) => answer(rows(s))),
+  );
+  await settled(page);
+  const probes = () => page.evaluate(() => (window as unknown as { probes: number }).probes);
+  // Answers probe while they bring a shape not seen since the size last changed: the first,
+  // then ones whose moved figures carry risen or fallen for the first time.
+  const learnt = await probes();
+  // Fallen, same, risen by row, then the other way round: both seen above.
+  feed.answers.push(answer(rows(3)), answer(rows(7)));
+  await feed.served(steps.length + 2);
+  await settled(page);
+  expect(await probes(), "probes for answers of shapes seen before").toBe(learnt);
+  await expectLayout(page, "a steady board");
+  // A twelve-digit figure is a new shape: probed, and its row, too wide beside its name even
+  // at the smallest size, stacks.
+  feed.answers.push(answer(rows(3, { 5: { bid: "131369225000" } })));
+  await feed.served(steps.length + 3);
+  await settled(page);
+  expect(await probes()).toBeGreaterThan(learnt);
+  await expectLayout(page, "a new shape");
+  await expect(page.locator("#gvData tr.product").nth(5)).toHaveClass(/stack/);
+});
