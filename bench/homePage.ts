@@ -12,8 +12,9 @@ export const FEED_DELAY_MS = 150;
 /** Milliseconds from navigation start, as the page saw them. */
 export interface LoadMarks {
   /**
-   * The last start-up script has arrived, so the modules may run: the earliest the script
-   * can start, which makes the time from here to the fill an upper bound.
+   * The last start-up script has arrived (the page itself, when it carries its start), so the
+   * modules may run: the earliest the script can start, which makes the time from here to the
+   * fill an upper bound.
    */
   script: number;
   /** The board's areas are in the page: the home start has run its synchronous part. */
@@ -98,26 +99,29 @@ export async function firstRates(browser: Browser, origin: string, boardInterval
       return route.fulfill({ status: 200, headers, body: "" });
     });
     const page = await context.newPage();
-    if (run === 0) {
-      page.on("request", (req) => {
-        const url = new URL(req.url());
-        if (url.origin === origin && /\.(m?js|css)$/.test(url.pathname)) fetched.add(url.pathname.replace(/^\//, ""));
-      });
-    }
     await page.goto(`${origin}/index.html`);
     await page.waitForFunction(
       () => (globalThis as unknown as { __benchMarks: Partial<LoadMarks> }).__benchMarks.fill !== undefined,
       null,
       { timeout: 20_000 },
     );
-    const marks = await page.evaluate((o) => {
+    const { files, ...marks } = await page.evaluate((o) => {
       const m = (globalThis as unknown as { __benchMarks: LoadMarks }).__benchMarks;
-      const scripts = performance
-        .getEntriesByType("resource")
-        .filter((e) => e.name.startsWith(o) && /\.m?js$/.test(new URL(e.name).pathname))
-        .map((e) => (e as PerformanceResourceTiming).responseEnd);
-      return { ...m, script: Math.max(...scripts) };
+      // Start-up files are those asked for before the fill; what loads after it (the install
+      // hint, on demand) is not.
+      const early = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
+        (e) => e.name.startsWith(o) && /\.(m?js|css)$/.test(new URL(e.name).pathname) && e.startTime < m.fill,
+      );
+      const scripts = early.filter((e) => /\.m?js$/.test(new URL(e.name).pathname)).map((e) => e.responseEnd);
+      // A start carried in the page arrives with it.
+      const html = (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).responseEnd;
+      return {
+        ...m,
+        script: scripts.length > 0 ? Math.max(...scripts) : html,
+        files: early.map((e) => new URL(e.name).pathname.replace(/^\//, "")),
+      };
     }, origin);
+    if (run === 0) for (const f of files) fetched.add(f);
     if (!page.url().endsWith("/index.html")) throw new Error(`home page moved to ${page.url()}`);
     loads.push(marks);
     await context.close();
