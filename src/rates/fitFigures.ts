@@ -290,6 +290,8 @@ export function probeCards(
     const widths = pairs.map((p) => ({ need: p.need.getBoundingClientRect().width, room: p.room.clientWidth }));
     if (learn) {
       const memo = memoFor(learn);
+      // Cards share the area's width: their room holds for this many cards only.
+      memo.rooms = new Array<number>(cards.length);
       pairs.forEach((p, i) => {
         memo.widths.set(p.shape, widths[i]!.need);
         memo.rooms[p.card] = widths[i]!.room;
@@ -303,7 +305,7 @@ export function probeCards(
 /** The decision a probe of `cards` would make, from earlier probes in the same basis; null when a shape or card was not measured. */
 export function knownCards(cards: readonly HTMLElement[], figures: string, learnt: Learnt): AreaFit | null {
   const { memo, basis } = learnt;
-  if (memo.basis !== basis.key) return null;
+  if (memo.basis !== basis.key || memo.rooms.length !== cards.length) return null;
   const widths: { need: number; room: number }[] = [];
   for (let i = 0; i < cards.length; i++)
     for (const f of cards[i]!.querySelectorAll(figures)) {
