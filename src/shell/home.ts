@@ -98,6 +98,8 @@ function whenLoaded(platform: Platform, fn: () => void): void {
 
 /** How long after the first answer's paint its kept fitting decision is checked. */
 const FIT_CHECK_DELAY_MS = 150;
+/** How long after the first rates' paint the ticker's text and the install hint's code come. */
+const AFTER_FIRST_RATES_MS = 50;
 
 export function startHome(ctx: ScreenContext): Home {
   const { platform, content } = ctx;
@@ -165,15 +167,15 @@ export function startHome(ctx: ScreenContext): Home {
   // 4. Appearance preferences.
   appearance.load();
 
-  // Settled once the first rates (or their failure) are painted: what waits for them then
-  // never runs between the first answer and its frame.
+  // Settled a moment after the first rates (or their failure) are painted: what waits for
+  // them then never runs between the first answer and its frame, nor in the task right after.
   let settle = () => {};
   const firstRates = new Promise<void>((done) => (settle = done));
   let told = false;
   const firstOutcome = () => {
     if (told) return;
     told = true;
-    platform.afterPaint(settle);
+    platform.afterPaint(() => platform.setTimeout(settle, AFTER_FIRST_RATES_MS));
   };
 
   // 5. Ticker, now and every 30 s; its text goes in after the first rates are painted, as its
