@@ -217,25 +217,34 @@ for (const [label, width, odd, stacked] of [
     if (width === 320) expect(fitted.size).toBeLessThan(22);
   });
 
+/** Counts the fitter's probes placed in each load: all of them, and those before the board's first figures are in. */
+async function watchProbes(page: Page): Promise<() => Promise<{ all: number; first: number }>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { probes: { all: number; first: number } };
+    w.probes = { all: 0, first: 0 };
+    let filled = false;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element && n.classList.contains("fit-box")) {
+            w.probes.all++;
+            if (!filled) w.probes.first++;
+          }
+      filled ||= document.querySelector("#gvData .fig") !== null;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { probes: { all: number; first: number } }).probes);
+}
+
 test("a reload's first answer is fitted as the load before, with no probe before its frame; a kept decision the phone no longer fits is put right after the paint", async ({
   page,
 }) => {
   test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
   await page.setViewportSize({ width: 320, height: page.viewportSize()!.height });
-  await page.addInitScript(() => {
-    // Probes placed before the board's first figures are in.
-    const w = window as unknown as { probesFirst: number };
-    w.probesFirst = 0;
-    let filled = false;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) if (!filled && n instanceof Element && n.classList.contains("fit-box")) w.probesFirst++;
-      filled ||= document.querySelector("#gvData .fig") !== null;
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const probes = await watchProbes(page);
   const feed = await openLong(page, [answer(rows(0))]);
   await settled(page);
-  const firstLoad = await page.evaluate(() => (window as unknown as { probesFirst: number }).probesFirst);
+  const firstLoad = (await probes()).first;
   expect(firstLoad, "a load with nothing kept probes its first answer").toBeGreaterThan(0);
   const sizeNow = () => page.locator('[id="BAR0BUY3"]').evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
   const fitted = await sizeNow();
@@ -243,7 +252,7 @@ test("a reload's first answer is fitted as the load before, with no probe before
 
   await page.reload();
   await expect(page.locator("#gvData tr.product")).toHaveCount(PRODUCTS);
-  expect(await page.evaluate(() => (window as unknown as { probesFirst: number }).probesFirst)).toBe(0);
+  expect((await probes()).first).toBe(0);
   expect(await sizeNow()).toBe(fitted);
   await expectLayout(page, "a reload's first answer");
 
@@ -271,21 +280,14 @@ test("a board answered every second with figures of shapes already seen places n
 }) => {
   test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
   await page.setViewportSize({ width: 320, height: page.viewportSize()!.height });
-  await page.addInitScript(() => {
-    const w = window as unknown as { probes: number };
-    w.probes = 0;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) if (n instanceof Element && n.classList.contains("fit-box")) w.probes++;
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const watched = await watchProbes(page);
   const steps = [0, 7, 3, 7, 3, 7];
   const feed = await openLong(
     page,
     steps.map((s) => answer(rows(s))),
   );
   await settled(page);
-  const probes = () => page.evaluate(() => (window as unknown as { probes: number }).probes);
+  const probes = async () => (await watched()).all;
   // Answers probe while they bring a shape not seen since the size last changed: the first,
   // then ones whose moved figures carry risen or fallen for the first time.
   const learnt = await probes();
