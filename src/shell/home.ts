@@ -98,7 +98,7 @@ function whenLoaded(platform: Platform, fn: () => void): void {
 
 /** How long after the first answer's paint its kept fitting decision is checked. */
 const FIT_CHECK_DELAY_MS = 150;
-/** How long after the first rates' paint the ticker's text and the install hint's code come. */
+/** How long after the first rates' paint the install hint's code comes. */
 const AFTER_FIRST_RATES_MS = 50;
 
 export function startHome(ctx: ScreenContext): Home {
@@ -167,20 +167,25 @@ export function startHome(ctx: ScreenContext): Home {
   // 4. Appearance preferences.
   appearance.load();
 
-  // Settled a moment after the first rates (or their failure) are painted: what waits for
-  // them then never runs between the first answer and its frame, nor in the task right after.
+  // The first rates (or their failure): `firstIn` as they go in, `firstRates` a moment after
+  // they are painted, so that what waits for it never runs between the first answer and its
+  // frame, nor in the task right after.
+  let arrived = () => {};
+  const firstIn = new Promise<void>((done) => (arrived = done));
   let settle = () => {};
   const firstRates = new Promise<void>((done) => (settle = done));
   let told = false;
   const firstOutcome = () => {
     if (told) return;
     told = true;
+    arrived();
     platform.afterPaint(() => platform.setTimeout(settle, AFTER_FIRST_RATES_MS));
   };
 
-  // 5. Ticker, now and every 30 s; its text goes in after the first rates are painted, as its
-  // answer comes just before theirs and its frame would come first.
-  startTicker(platform, read, ticker.show, firstRates);
+  // 5. Ticker, now and every 30 s. Its answer comes just before the first rates' (its request
+  // leaves first): held until they go in, it shows in their frame, with no frame of its own
+  // before theirs and nothing moved after (the bar takes room only when it has text).
+  startTicker(platform, read, ticker.show, firstIn);
 
   // 6. Board clock, once per load; the main feed is its first poller.
   const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);

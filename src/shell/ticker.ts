@@ -25,7 +25,7 @@ export function tickerView(doc: Document): { el: HTMLElement; show(text: string)
   };
 }
 
-/** `after`: what an answer waits for before it is read and shown (the first rates' paint, on the home screen). */
+/** `after`: what an answer waits for before it is read and shown (the first rates going in, on the home screen). */
 export function startTicker(
   platform: Platform,
   read: SettingsReader,
