@@ -24,8 +24,8 @@ const OVER = "fit-box--over";
 export type Apply = () => void;
 
 /** The chosen rate size, the ceiling of every figure in `area`. */
-export const ceilingOf = (area: HTMLElement) =>
-  parseFloat(area.ownerDocument.defaultView!.getComputedStyle(area).getPropertyValue("--rate-size")) || 22;
+export const ceilingOf = (area: HTMLElement) => ceilingIn(area.ownerDocument.defaultView!.getComputedStyle(area));
+const ceilingIn = (style: CSSStyleDeclaration) => parseFloat(style.getPropertyValue("--rate-size")) || 22;
 /** The size `area`'s figures are at now. */
 export const currentOf = (area: HTMLElement, ceiling: number) => parseFloat(area.style.getPropertyValue("--fit-size")) || ceiling;
 
@@ -221,7 +221,8 @@ export function probeRows(
   });
 }
 
-const rowKey = (row: HTMLElement, probe: RowsProbe) => shapeKey(row, probe.name, probe.figures, probe.drop);
+/** What of a row a decision depends on, as `probe` sees its rows. */
+export const rowKey = (row: HTMLElement, probe: RowsProbe) => shapeKey(row, probe.name, probe.figures, probe.drop);
 
 /**
  * The decision a probe of `rows` would make, from what earlier probes measured in the same
@@ -350,7 +351,7 @@ export function figureFitter(area: HTMLElement, fitAll: () => void): { fit(): vo
 export function basisOf(area: HTMLElement, width: number): Basis {
   const view = area.ownerDocument.defaultView!;
   const style = view.getComputedStyle(area);
-  const ceiling = parseFloat(style.getPropertyValue("--rate-size")) || 22;
+  const ceiling = ceilingIn(style);
   const current = currentOf(area, ceiling);
   const key = [width, ceiling, current, style.fontSize, style.getPropertyValue("--name-size").trim(), view.devicePixelRatio].join(
     "|",

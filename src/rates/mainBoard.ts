@@ -16,6 +16,7 @@ import {
   planNow,
   probeCards,
   probeRows,
+  rowKey,
   shapeKey,
   type Basis,
   type Learnt,
@@ -269,11 +270,11 @@ const cardsOf = (content: ParentNode) => Array.from(content.querySelectorAll<HTM
  * already in it; its decision also keeps the height far rows hold until seen: that of the first
  * product row that does not stack, at the new size.
  */
-function probeList(list: HTMLElement, content: ParentNode = list, learn?: Learnt): Probe<AreaFit> | null {
+function probeList(list: HTMLElement, content: ParentNode = list): Probe<AreaFit> | null {
   const table = content instanceof HTMLTableElement ? content : content.querySelector("table");
   if (!table) return null;
   const rows = listRows(table);
-  return probeRows(list, rows, listSpec(list, table, rows), learn);
+  return probeRows(list, rows, listSpec(list, table, rows));
 }
 
 /** How a list's rows are probed; `table` is the list's, in it or about to go in. */
@@ -311,8 +312,8 @@ export interface KnownFits {
  * Fits a board's new list and top cards, then puts them in: every decision is made first, from
  * probes laid out in one go beside the old content (so the page's layout is clean but for
  * them), and the frame's own layout is the only one of the new content. An area with a `known`
- * decision is not probed; a probe records what it measured in `learn`. `measured` runs once the probes are placed, before they are read.
- * Returns the decisions made or used.
+ * decision is not probed; a probe records what it measured in `learn`. `measured` runs once
+ * the probes are placed, before they are read. Returns the decisions made or used.
  */
 export function putFitted(
   areas: BoardAreas,
@@ -322,9 +323,10 @@ export function putFitted(
   known: KnownFits = {},
   learn: { list?: Learnt; top?: Learnt } = {},
 ): { list: AreaFit | null; top: AreaFit | null } {
+  const rows = listRows(list);
   const probes = [
     known.top ? null : probeTop(areas.top, top, learn.top),
-    known.list ? null : probeList(areas.list, list, learn.list),
+    known.list ? null : probeRows(areas.list, rows, listSpec(areas.list, list, rows), learn.list),
   ];
   let made: (AreaFit | null)[];
   try {
@@ -335,7 +337,7 @@ export function putFitted(
   }
   const fits = { top: known.top ?? made[0] ?? null, list: known.list ?? made[1] ?? null };
   if (fits.top) applySize(areas.top, fits.top);
-  if (fits.list) applyList(areas.list, listRows(list), fits.list);
+  if (fits.list) applyList(areas.list, rows, fits.list);
   areas.list.replaceChildren(list);
   areas.top.replaceChildren(top);
   return fits;
@@ -352,7 +354,7 @@ export interface FitKeeping {
 
 /**
  * The first answer of a load is fitted from the decision kept by the load before when it is for
- * the same contents in the same basis (`fitBasis`): then nothing of it is laid out before its
+ * the same contents in the same basis (`basisOf`): then nothing of it is laid out before its
  * frame. That decision is checked by a probe once the frame is painted and, if the phone has
  * changed in a way the basis does not show, corrected then and kept corrected.
  */
@@ -360,12 +362,17 @@ function firstFits(keeping: FitKeeping | undefined) {
   let done = false;
   return {
     /** The keys of the first answer's contents, or null when this is not the first answer. */
-    keys(bases: { list: Basis; top: Basis } | null, list: HTMLTableElement, top: DocumentFragment) {
+    keys(
+      bases: { list: Basis; top: Basis } | null,
+      rows: readonly HTMLElement[],
+      spec: RowsProbe,
+      cards: readonly HTMLElement[],
+    ) {
       if (done || !keeping) return null;
       done = true;
       if (!bases) return null;
-      const listShapes = listRows(list).map((r) => shapeKey(r, "th", ".fig", [FAR]));
-      const topShapes = cardsOf(top).map((c) => shapeKey(c, ".card__name", ".fig", []));
+      const listShapes = rows.map((r) => rowKey(r, spec));
+      const topShapes = cards.map((c) => shapeKey(c, ".card__name", ".fig", []));
       return { list: `L|${bases.list.key}\n${listShapes.join("\n")}`, top: `T|${bases.top.key}\n${topShapes.join("\n")}` };
     },
     find(key: string): AreaFit | null {
@@ -432,12 +439,14 @@ export function boardAreas(
           ? { list: basisOf(areas.list, widths.list), top: basisOf(areas.top, widths.top) }
           : null;
       const learn = bases ? { list: { memo: memos.list, basis: bases.list }, top: { memo: memos.top, basis: bases.top } } : {};
-      const keys = first.keys(bases, table, cards);
-      const kept = keys ? { list: first.find(keys.list), top: first.find(keys.top) } : {};
       const rows = listRows(table);
+      const spec = listSpec(areas.list, table, rows);
+      const cardList = cardsOf(cards);
+      const keys = first.keys(bases, rows, spec, cardList);
+      const kept = keys ? { list: first.find(keys.list), top: first.find(keys.top) } : {};
       const known = {
-        list: kept.list ?? (learn.list ? knownRows(rows, listSpec(areas.list, table, rows), learn.list) : null),
-        top: kept.top ?? (learn.top ? knownCards(cardsOf(cards), ".fig", learn.top) : null),
+        list: kept.list ?? (learn.list ? knownRows(rows, spec, learn.list) : null),
+        top: kept.top ?? (learn.top ? knownCards(cardList, ".fig", learn.top) : null),
       };
       const fits = putFitted(
         areas,
