@@ -1,5 +1,7 @@
 // Connection health of the current screen: the banner shows while the device reports no
-// network, or while the screen's own requests have failed for 5 s in a row.
+// network, or while the screen's own requests have failed for 5 s in a row. An answer that
+// arrives outweighs the device's flag: some networks (a loopback-only one, a captive set-up)
+// report offline while every request succeeds.
 import type { Platform } from "./platform.ts";
 
 export const FAILING_FOR_MS = 5000;
@@ -21,8 +23,9 @@ function emit(): void {
 
 export function reportRequest(platform: Platform, ok: boolean): void {
   if (ok) {
-    if (state.failingSince === null) return;
+    if (state.failingSince === null && state.online) return;
     state.failingSince = null;
+    state.online = true;
   } else {
     if (state.failingSince !== null) return emit();
     state.failingSince = platform.now();

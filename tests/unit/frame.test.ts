@@ -141,6 +141,16 @@ describe("connection banner", () => {
     expect(banner().hidden).toBe(true);
   });
 
+  it("hides on an answer that arrives while the device still reports no network, until it reports it again", () => {
+    buildFrame(p, screenByName("Trades")!);
+    p.setOnline(false);
+    reportRequest(p, true);
+    expect(banner().hidden).toBe(true);
+    p.setOnline(true);
+    p.setOnline(false);
+    expect(banner().hidden).toBe(false);
+  });
+
   it("shows once requests have failed for 5 s in a row, even with no further request, and hides on a success", async () => {
     buildFrame(p, screenByName("Message")!);
     reportRequest(p, false);
