@@ -9,7 +9,8 @@ import { formatDateTime } from "../common/logic/money.ts";
 import { splitFeed } from "./logic/feed.ts";
 import { decodeLastRates } from "./logic/lastRates.ts";
 import { mainBoardModel } from "./logic/mainBoardModel.ts";
-import { buildList, buildTop, putFitted } from "./mainBoard.ts";
+import { buildList, buildTop } from "./mainBoard.ts";
+import { putFitted } from "./fit/index.ts";
 import type { OfflinePlaces } from "./offlineStart.ts";
 
 export function offlineText(at: number): string {

@@ -4,7 +4,7 @@
 // first load and on every answer; the showing itself loads only when it is needed.
 import type { Platform } from "../common/platform.ts";
 import { LAST_MAIN_RATES } from "../common/logic/storeKeys.ts";
-import type { BoardAreas } from "./mainBoard.ts";
+import type { BoardAreas } from "./fit/index.ts";
 
 export interface OfflinePlaces extends BoardAreas {
   /** The board's element: dimmed while old rates show. */

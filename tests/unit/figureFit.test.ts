@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fitRows, fitSize, MIN_FIGURE_PX } from "../../src/rates/logic/figureFit.ts";
+import { fitRows, fitSize, MIN_FIGURE_PX } from "../../src/rates/fit/logic/figureFit.ts";
 
 describe("figure size from measured widths", () => {
   it.each([
@@ -65,6 +65,15 @@ describe("list rows: one size, and rows that stack", () => {
     ["a figure too wide even stacked holds the minimum", [row(0, 100), row(2, 600)], MIN_FIGURE_PX, [2]],
     // Row 0 beside its name: 22 * 119 * 0.99 / 150 = 17.3, below what row 1 takes stacked.
     ["the rows beside their names still bound the size", [row(0, 150), row(1, 200)], 17, [1]],
+    // A card's figure whose row never stacks is held at the minimum instead, like fitSize's.
+    [
+      "a figure whose row never stacks holds the minimum",
+      [row(0, 100), { need: 600, room: 120, stackedRoom: 0, row: null }],
+      MIN_FIGURE_PX,
+      [],
+    ],
+    // The rows that stack are known before their room on their own line: 0 bounds nothing yet.
+    ["a stacked room not measured yet bounds nothing", [row(0, 100), row(1, 200, 120, 0)], 22, [1]],
   ])("%s", (_label, figures, size, stacked) => {
     const plan = fitRows(22, 22, figures);
     expect(plan.size).toBe(size);

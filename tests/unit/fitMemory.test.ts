@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { KEPT_FITS, keyName, readFits, sameFit, withFit, type AreaFit } from "../../src/rates/logic/fitMemory.ts";
+import { KEPT_FITS, keyName, readFits, sameFit, withFit, type AreaFit } from "../../src/rates/fit/logic/fitMemory.ts";
 
 const fit = (size: number, stacked: number[] = [], height: number | null = 61.5): AreaFit => ({
   size,

@@ -1,11 +1,5 @@
-// Whole figures in their cells: the chosen rate size is a ceiling. When a figure would not fit
-// its cell at it, every figure of the area shrinks to one common size (so they still line up),
-// never below MIN_FIGURE_PX; a row whose figure does not fit even there gets its figures a line
-// of their own (class `stack`), and what still does not fit is cut with an ellipsis by CSS.
-// The figure elements keep their text; only the area's `--fit-size` and row classes change.
-//
-// A board rebuilt every second is fitted before its new content goes in (`probeRows`,
-// `probeCards`; fitInPlace.ts fits a board where it stands): copies of a few of its rows are
+// Probes: a board rebuilt every second is fitted before its new content goes in (`probeRows`,
+// `probeCards`; inPlace.ts fits a board where it stands): copies of a few of its rows are
 // laid out in an unseen probe inside the area, where they get the area's styles and width,
 // so reading them lays out the probe alone and the frame's own layout is the only one of the
 // new content.
@@ -19,9 +13,6 @@ const PROBE = "fit-probe";
 const BOX = "fit-box";
 /** A probe over a flex area, laid out as that area lays out its own items. */
 const OVER = "fit-box--over";
-
-/** Applies a plan made before the content went in; it writes and reads nothing else. */
-export type Apply = () => void;
 
 /** The chosen rate size, the ceiling of every figure in `area`. */
 export const ceilingOf = (area: HTMLElement) => ceilingIn(area.ownerDocument.defaultView!.getComputedStyle(area));
@@ -53,7 +44,7 @@ function standIn(f: Element): HTMLElement {
 /**
  * A probe placed in its area: `plan()` reads it (the first read of any placed probe lays them
  * all out at once), null when the area is not shown (it is fitted once it is); `close()` takes
- * it out. Nothing is applied until the plan's `apply` runs.
+ * it out. Reading writes nothing to the area: the caller applies the decision (`applyRows`, `applySize`).
  */
 export interface Probe<T> {
   plan(): T | null;

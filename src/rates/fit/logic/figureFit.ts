@@ -40,14 +40,15 @@ export interface RowFigure {
   room: number;
   /** Its room on a line of its own. */
   stackedRoom: number;
-  /** Which row it is in. */
-  row: number;
+  /** Which row it is in; null where its row never stacks. */
+  row: number | null;
 }
 
 /**
  * One size for a list's figures and the rows that stack: a row with a figure too wide even at
  * the minimum beside its name gives its figures a line of their own, where they may still need
- * a smaller size; what fits not even there is cut by CSS.
+ * a smaller size; what fits not even there is cut by CSS. A stacked room of 0 (not measured yet)
+ * bounds nothing: the rows that stack are known before their room on a line of their own.
  */
 export function fitRows(
   measuredAt: number,
@@ -57,10 +58,12 @@ export function fitRows(
   const first = fitSize(
     measuredAt,
     ceiling,
-    figures.map((f) => ({ need: f.need, room: f.room, stackable: true })),
+    figures.map((f) => ({ need: f.need, room: f.room, stackable: f.row !== null })),
   );
-  const stacked = new Set(first.tooWide.map((i) => figures[i]!.row));
+  const stacked = new Set(first.tooWide.map((i) => figures[i]!.row!));
   if (stacked.size === 0) return { size: first.size, stacked };
-  const onOwnLine = figures.filter((f) => stacked.has(f.row)).map((f) => ({ need: f.need, room: f.stackedRoom }));
+  const onOwnLine = figures
+    .filter((f) => f.row !== null && stacked.has(f.row))
+    .map((f) => ({ need: f.need, room: f.stackedRoom }));
   return { size: Math.min(first.size, fitSize(measuredAt, ceiling, onOwnLine).size), stacked };
 }

@@ -1,0 +1,289 @@
+// Fitting a board of two areas (top cards, list) before its new content goes in, and keeping
+// the decisions: the probes' memo between answers, the first answer's decision across loads.
+import { h } from "../../common/dom.ts";
+import { BOARD_FIT } from "../../common/logic/storeKeys.ts";
+import type { KeyValueStore } from "../../common/logic/kvStore.ts";
+import {
+  applyRows,
+  applySize,
+  basisOf,
+  figureFitter,
+  fitMemo,
+  knownCards,
+  knownRows,
+  planNow,
+  probeCards,
+  probeRows,
+  rowKey,
+  shapeKey,
+  type Basis,
+  type Learnt,
+  type Probe,
+  type RowsProbe,
+} from "./probes.ts";
+import { keyName, readFits, sameFit, withFit, type AreaFit } from "./logic/fitMemory.ts";
+
+export interface BoardAreas {
+  top: HTMLElement;
+  list: HTMLElement;
+}
+
+/**
+ * Rows marked so lie past a phone's first screen: the browser may skip their rendering while
+ * they are out of view (board.css), and they hold the height the fitter keeps in `--row-h`.
+ */
+export const FAR = "far";
+
+/**
+ * Far rows seen rendered at another height than the one far rows hold until seen (a name on
+ * two lines): kept by the row's buy figure and given to the same row of the next build, so a row
+ * in view keeps its height when the board is rebuilt.
+ */
+function farRowHeights(): { heights: ReadonlyMap<string, number>; remember(list: HTMLElement): void } {
+  const heights = new Map<string, number>();
+  let basis = "";
+  return {
+    heights,
+    /** Reads the far rows of `list` the browser renders; call it before the list is emptied. */
+    remember(list) {
+      const rowH = list.style.getPropertyValue("--row-h");
+      if (rowH !== basis) heights.clear();
+      basis = rowH;
+      for (const row of list.querySelectorAll<HTMLElement>(`tr.${FAR}:not(.stack)`)) {
+        const cell = row.firstElementChild;
+        // Older web views have no such check; they render every row anyway.
+        if (typeof cell?.checkVisibility !== "function" || !cell.checkVisibility({ contentVisibilityAuto: true })) continue;
+        const key = row.querySelector(".fig")?.id;
+        if (!key) continue;
+        const h = row.getBoundingClientRect().height;
+        if (`${h}px` === rowH) heights.delete(key);
+        else heights.set(key, h);
+      }
+    },
+  };
+}
+
+/** A list's rows, the heads left out: the rows a list decision names by their order. */
+const listRows = (content: ParentNode): HTMLElement[] => {
+  const table = content instanceof HTMLTableElement ? content : content.querySelector("table");
+  return table ? Array.from(table.querySelectorAll<HTMLElement>("tr:not(.board__head)")) : [];
+};
+const cardsOf = (content: ParentNode) => Array.from(content.querySelectorAll<HTMLElement>(".card"));
+
+/**
+ * A probe for a list's figures, built (`content`, the list's table) and not yet in `list`, or
+ * already in it; its decision also keeps the height far rows hold until seen: that of the first
+ * product row that does not stack, at the new size.
+ */
+function probeList(list: HTMLElement, content: ParentNode = list): Probe<AreaFit> | null {
+  const table = content instanceof HTMLTableElement ? content : content.querySelector("table");
+  if (!table) return null;
+  const rows = listRows(table);
+  return probeRows(list, rows, listSpec(list, table, rows));
+}
+
+/** How a list's rows are probed; `table` is the list's, in it or about to go in. */
+function listSpec(list: HTMLElement, table: HTMLTableElement, rows: readonly HTMLElement[]): RowsProbe {
+  const doc = list.ownerDocument;
+  return {
+    figures: ".fig",
+    name: "th",
+    drop: [FAR],
+    frame: (copies) => h(doc, "table", { class: table.className }, h(doc, "tbody", null, ...copies)),
+    // Only far rows hold it.
+    heightOf: rows.some((r) => r.classList.contains(FAR)) ? (r) => r.classList.contains("product") : undefined,
+  };
+}
+
+function applyList(list: HTMLElement, rows: readonly HTMLElement[], fit: AreaFit): void {
+  applyRows(list, rows, fit);
+  // Exactly, fractions included: a row rendered when it comes into view must not change height.
+  const h = fit.height === null ? "" : `${fit.height}px`;
+  if (h && list.style.getPropertyValue("--row-h") !== h) list.style.setProperty("--row-h", h);
+}
+
+/** A probe for the top cards, built (`content`) and not yet in `top`, or already in it. */
+function probeTop(top: HTMLElement, content: ParentNode = top, learn?: Learnt): Probe<AreaFit> | null {
+  return probeCards(top, cardsOf(content), ".fig", learn);
+}
+
+/** Decisions made before for these very contents, by area; an area without one is probed. */
+export interface KnownFits {
+  list?: AreaFit | null;
+  top?: AreaFit | null;
+}
+
+/**
+ * Fits a board's new list and top cards, then puts them in: every decision is made first, from
+ * probes laid out in one go beside the old content (so the page's layout is clean but for
+ * them), and the frame's own layout is the only one of the new content. An area with a `known`
+ * decision is not probed; a probe records what it measured in `learn`. `measured` runs once
+ * the probes are placed, before they are read. Returns the decisions made or used.
+ */
+export function putFitted(
+  areas: BoardAreas,
+  list: HTMLTableElement,
+  top: DocumentFragment,
+  measured?: () => void,
+  known: KnownFits = {},
+  learn: { list?: Learnt; top?: Learnt } = {},
+): { list: AreaFit | null; top: AreaFit | null } {
+  const rows = listRows(list);
+  const probes = [
+    known.top ? null : probeTop(areas.top, top, learn.top),
+    known.list ? null : probeRows(areas.list, rows, listSpec(areas.list, list, rows), learn.list),
+  ];
+  let made: (AreaFit | null)[];
+  try {
+    if (probes.some((p) => p)) measured?.();
+    made = probes.map((p) => p?.plan() ?? null);
+  } finally {
+    for (const p of probes) p?.close();
+  }
+  const fits = { top: known.top ?? made[0] ?? null, list: known.list ?? made[1] ?? null };
+  if (fits.top) applySize(areas.top, fits.top);
+  if (fits.list) applyList(areas.list, rows, fits.list);
+  areas.list.replaceChildren(list);
+  areas.top.replaceChildren(top);
+  return fits;
+}
+
+/**
+ * Where a board keeps the decisions of its first answer for the next load of its screen, and
+ * how it runs a step once the frame after that answer is painted.
+ */
+export interface FitKeeping {
+  store: Pick<KeyValueStore, "get" | "set">;
+  afterPaint(fn: () => void): void;
+}
+
+/**
+ * The first answer of a load is fitted from the decision kept by the load before when it is for
+ * the same contents in the same basis (`basisOf`): then nothing of it is laid out before its
+ * frame. That decision is checked by a probe once the frame is painted and, if the phone has
+ * changed in a way the basis does not show, corrected then and kept corrected.
+ */
+function firstFits(keeping: FitKeeping | undefined) {
+  let done = false;
+  return {
+    /** The keys of the first answer's contents, or null when this is not the first answer. */
+    keys(
+      bases: { list: Basis; top: Basis } | null,
+      rows: readonly HTMLElement[],
+      spec: RowsProbe,
+      cards: readonly HTMLElement[],
+    ) {
+      if (done || !keeping) return null;
+      done = true;
+      if (!bases) return null;
+      const listShapes = rows.map((r) => rowKey(r, spec));
+      const topShapes = cards.map((c) => shapeKey(c, ".card__name", ".fig", []));
+      return { list: `L|${bases.list.key}\n${listShapes.join("\n")}`, top: `T|${bases.top.key}\n${topShapes.join("\n")}` };
+    },
+    find(key: string): AreaFit | null {
+      return readFits(keeping?.store.get(BOARD_FIT) ?? null).find(([n]) => n === keyName(key))?.[1] ?? null;
+    },
+    keep(key: string, fit: AreaFit) {
+      if (!keeping) return;
+      const fits = readFits(keeping.store.get(BOARD_FIT));
+      keeping.store.set(BOARD_FIT, JSON.stringify(withFit(fits, keyName(key), fit)));
+    },
+    afterPaint: (fn: () => void) => keeping?.afterPaint(fn),
+  };
+}
+
+/** Builds an area pair's new content off the page, far rows held at `heights` (by buy figure key). */
+export type BuildAreas = (heights: ReadonlyMap<string, number>) => { list: HTMLTableElement; top: DocumentFragment };
+
+/**
+ * One board's two areas, kept fitted: `show(build)` builds both, fits them and puts them in,
+ * in place of what they held (remembering the heights of far rows in view first); `clear()`
+ * remembers those heights and empties them. With `keeping`, the first answer of a load is
+ * fitted as the load before.
+ */
+export function fittedAreas(areas: BoardAreas, keeping?: FitKeeping): { clear(): void; show(build: BuildAreas): void } {
+  // Top cards never stack, list rows do.
+  const fitList = () => planNow(probeList(areas.list));
+  const fitTop = () => planNow(probeTop(areas.top));
+  const list = figureFitter(areas.list, () => {
+    const fit = fitList();
+    if (fit) applyList(areas.list, listRows(areas.list), fit);
+  });
+  const top = figureFitter(areas.top, () => {
+    const fit = fitTop();
+    if (fit) applySize(areas.top, fit);
+  });
+  const far = farRowHeights();
+  const first = firstFits(keeping);
+  const memos = { list: fitMemo(), top: fitMemo() };
+  let builds = 0;
+  return {
+    clear() {
+      builds++;
+      far.remember(areas.list);
+      areas.top.replaceChildren();
+      areas.list.replaceChildren();
+    },
+    show(buildAreas) {
+      const build = ++builds;
+      // Read while the old content is laid out and in: nothing of the new is laid out here.
+      far.remember(areas.list);
+      const { list: table, top: cards } = buildAreas(far.heights);
+      // Before the page's first frame the widths are read here, a layout the frame would make
+      // anyway; the fitters then know them too, and their first resize report refits nothing.
+      const widthOf = (fitter: { width(): number; fitted(): void }) => {
+        if (fitter.width() <= 0) fitter.fitted();
+        return fitter.width();
+      };
+      const widths = { list: widthOf(list), top: widthOf(top) };
+      // Not shown (a tab not opened yet): probed as ever, learning nothing.
+      const bases =
+        widths.list > 0 && widths.top > 0
+          ? { list: basisOf(areas.list, widths.list), top: basisOf(areas.top, widths.top) }
+          : null;
+      const learn = bases ? { list: { memo: memos.list, basis: bases.list }, top: { memo: memos.top, basis: bases.top } } : {};
+      const rows = listRows(table);
+      const spec = listSpec(areas.list, table, rows);
+      const cardList = cardsOf(cards);
+      const keys = first.keys(bases, rows, spec, cardList);
+      const kept = keys ? { list: first.find(keys.list), top: first.find(keys.top) } : {};
+      const known = {
+        list: kept.list ?? (learn.list ? knownRows(rows, spec, learn.list) : null),
+        top: kept.top ?? (learn.top ? knownCards(cardList, ".fig", learn.top) : null),
+      };
+      const fits = putFitted(
+        areas,
+        table,
+        cards,
+        () => {
+          list.fitted();
+          top.fitted();
+        },
+        known,
+        learn,
+      );
+      if (!keys) return;
+      for (const area of ["list", "top"] as const) {
+        const fit = fits[area];
+        if (fit && !kept[area]) first.keep(keys[area], fit);
+      }
+      if (!kept.list && !kept.top) return;
+      first.afterPaint(() => {
+        // Rebuilt since, it was fitted by its own probes, from other contents.
+        if (builds !== build) return;
+        const checks = [
+          ["list", kept.list, fitList, (f: AreaFit) => applyList(areas.list, listRows(areas.list), f)],
+          ["top", kept.top, fitTop, (f: AreaFit) => applySize(areas.top, f)],
+        ] as const;
+        for (const [area, kept, probe, apply] of checks) {
+          if (!kept) continue;
+          const now = probe();
+          if (!now || sameFit(now, kept)) continue;
+          apply(now);
+          // For the next load, which starts where this one did.
+          first.keep(keys[area], { ...now, from: kept.from });
+        }
+      });
+    },
+  };
+}
