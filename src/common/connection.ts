@@ -1,20 +1,23 @@
 // Connection health of the current screen: the banner shows while the device reports no
-// network, or while the screen's own requests have failed for 5 s in a row. An answer that
-// arrives outweighs the device's flag: some networks (a loopback-only one, a captive set-up)
-// report offline while every request succeeds.
+// network, or while the screen's own requests have failed for 5 s in a row. The device's flag
+// is a hint, not the truth: some networks (loopback only, some captive set-ups) report offline
+// while every request succeeds. So an answer that arrives clears it, and the flag found at the
+// start counts only once a request fails too; a change the device reports counts at once.
 import type { Platform } from "./platform.ts";
 
 export const FAILING_FOR_MS = 5000;
 
 export interface ConnectionState {
   online: boolean;
+  /** Whether an offline report was seen happen or a failed request agreed with it. */
+  offlineConfirmed: boolean;
   /** Time of the first failure of the current run of failures, or null. */
   failingSince: number | null;
 }
 
 type Listener = (state: ConnectionState) => void;
 
-const state: ConnectionState = { online: true, failingSince: null };
+const state: ConnectionState = { online: true, offlineConfirmed: false, failingSince: null };
 const listeners = new Set<Listener>();
 
 function emit(): void {
@@ -27,6 +30,7 @@ export function reportRequest(platform: Platform, ok: boolean): void {
     state.failingSince = null;
     state.online = true;
   } else {
+    if (!state.online) state.offlineConfirmed = true;
     if (state.failingSince !== null) return emit();
     state.failingSince = platform.now();
   }
@@ -38,8 +42,10 @@ export function onConnectionChange(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-export function setOnline(online: boolean): void {
+/** `changed`: the device reported a change now, rather than the flag read at the start. */
+export function setOnline(online: boolean, changed = true): void {
   state.online = online;
+  state.offlineConfirmed = !online && changed;
   emit();
 }
 
@@ -49,5 +55,5 @@ export function connectionState(): Readonly<ConnectionState> {
 
 /** Whether the banner should show at `now`. */
 export function bannerShown(s: Readonly<ConnectionState>, now: number): boolean {
-  return !s.online || (s.failingSince !== null && now - s.failingSince >= FAILING_FOR_MS);
+  return (!s.online && s.offlineConfirmed) || (s.failingSince !== null && now - s.failingSince >= FAILING_FOR_MS);
 }

@@ -39,13 +39,13 @@ export function connectionBanner(platform: Platform): Banner {
       timer = null;
     }
     // Failing but not yet for 5 s: look again when the 5 s are up, even if nothing else happens.
-    if (el.hidden && state.online && state.failingSince !== null) {
+    if (el.hidden && state.failingSince !== null) {
       timer = platform.setTimeout(update, Math.max(0, state.failingSince + FAILING_FOR_MS - now));
     }
   };
 
   onConnectionChange(update);
   platform.onOnlineChange((online) => setOnline(online));
-  setOnline(platform.isOnline());
+  setOnline(platform.isOnline(), false);
   return { el, update };
 }

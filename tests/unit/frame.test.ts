@@ -141,6 +141,14 @@ describe("connection banner", () => {
     expect(banner().hidden).toBe(true);
   });
 
+  it("takes the offline flag found at the start as a hint: no banner until a request fails too, then at once", () => {
+    p.setOnline(false);
+    buildFrame(p, screenByName("Message")!);
+    expect(banner().hidden).toBe(true);
+    reportRequest(p, false);
+    expect(banner().hidden).toBe(false);
+  });
+
   it("hides on an answer that arrives while the device still reports no network, until it reports it again", () => {
     buildFrame(p, screenByName("Trades")!);
     p.setOnline(false);
