@@ -1,8 +1,8 @@
 // Connection health of the current screen: the banner shows while the device reports no
 // network, or while the screen's own requests have failed for 5 s in a row. The device's flag
 // is a hint, not the truth: some networks (loopback only, some captive set-ups) report offline
-// while every request succeeds. So an answer that arrives clears it, and the flag found at the
-// start counts only once a request fails too; a change the device reports counts at once.
+// while every request is answered. So any answer clears it, and the flag found at the start
+// counts only once a request fails to reach the server too; a change the device reports counts at once.
 import type { Platform } from "./platform.ts";
 
 export const FAILING_FOR_MS = 5000;
@@ -24,17 +24,30 @@ function emit(): void {
   for (const l of listeners) l(state);
 }
 
-export function reportRequest(platform: Platform, ok: boolean): void {
-  if (ok) {
-    if (state.failingSince === null && state.online) return;
-    state.failingSince = null;
+/** `answered`: the server answered at all (a 404 proves the network as well as a 200 does). */
+export function reportRequest(platform: Platform, ok: boolean, answered = ok): void {
+  let changed = false;
+  if (answered && !state.online) {
     state.online = true;
-  } else {
-    if (!state.online) state.offlineConfirmed = true;
-    if (state.failingSince !== null) return emit();
-    state.failingSince = platform.now();
+    state.offlineConfirmed = false;
+    changed = true;
+  } else if (!answered && !state.online && !state.offlineConfirmed) {
+    state.offlineConfirmed = true;
+    changed = true;
   }
-  emit();
+  if (ok) {
+    if (state.failingSince !== null) {
+      state.failingSince = null;
+      changed = true;
+    }
+  } else if (state.failingSince === null) {
+    state.failingSince = platform.now();
+    changed = true;
+  } else {
+    // Another failure: the banner re-reads the time.
+    changed = true;
+  }
+  if (changed) emit();
 }
 
 export function onConnectionChange(listener: Listener): () => void {

@@ -42,7 +42,7 @@ export async function request(platform: Platform, url: string, opts: RequestOpti
     if (timer !== null) platform.clearTimeout(timer);
   }
   // A server error still proves the network is up, but not that the screen is fed.
-  if (!opts.quiet) reportRequest(platform, result.ok);
+  if (!opts.quiet) reportRequest(platform, result.ok, result.status !== null);
   return result;
 }
 

@@ -74,7 +74,11 @@ export async function callService<T>(
   const result = readServiceAnswer(await request(platform, built.url, opts), parse, messages);
   // A refusal in the service's own words (a wrong password, a wait) proves the connection works:
   // it must not bring up the "check your internet connection" banner.
-  reportRequest(platform, result.ok || result.kind === "refused" || result.kind === "session");
+  reportRequest(
+    platform,
+    result.ok || result.kind === "refused" || result.kind === "session",
+    result.ok || result.kind !== "unreachable",
+  );
   if (!result.ok && result.kind === "session" && endSessionOn401) sessionEnded(platform);
   return result;
 }

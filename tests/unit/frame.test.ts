@@ -141,12 +141,14 @@ describe("connection banner", () => {
     expect(banner().hidden).toBe(true);
   });
 
-  it("takes the offline flag found at the start as a hint: no banner until a request fails too, then at once", () => {
+  it("takes the offline flag found at the start as a hint: a request that reaches nothing shows the banner at once, a server's error answer proves the network", () => {
     p.setOnline(false);
     buildFrame(p, screenByName("Message")!);
     expect(banner().hidden).toBe(true);
     reportRequest(p, false);
     expect(banner().hidden).toBe(false);
+    reportRequest(p, false, true);
+    expect(banner().hidden).toBe(true);
   });
 
   it("hides on an answer that arrives while the device still reports no network, until it reports it again", () => {
