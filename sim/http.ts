@@ -59,25 +59,54 @@ const CORS: Record<string, string> = {
   "Access-Control-Max-Age": "600",
 };
 
-const MAX_BODY = 1 << 20;
+/**
+ * On every answer of every port, errors and 404s too. A page's own policy is a meta element;
+ * frame-ancestors works only as a header, so no other site may frame an answer.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy": "frame-ancestors 'none'",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+};
+
+export const MAX_BODY = 1 << 20;
 
 class BodyTooLarge extends Error {}
 
+/** Refuses as soon as the declared length or the bytes so far pass the limit, not at the end. */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > MAX_BODY) return reject(new BodyTooLarge());
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY) {
+        req.off("data", onData);
+        req.pause();
         reject(new BodyTooLarge());
-        req.resume();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on("data", onData);
     req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
     req.on("error", reject);
+  });
+}
+
+/**
+ * The rest of a refused body is never read: the answer goes out with the connection closing,
+ * then the socket is shut. The short wait lets the client read the answer before the reset
+ * an unread body would cause.
+ */
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse, opts: ListenerOptions): void {
+  res.shouldKeepAlive = false;
+  write(res, { ...errorJson("Request too large", 413), headers: { Connection: "close" } }, opts, req.method ?? "POST");
+  res.once("finish", () => {
+    req.socket.end();
+    setTimeout(() => req.socket.destroy(), 1000).unref();
   });
 }
 
@@ -94,10 +123,10 @@ function write(res: ServerResponse, answer: SimResponse, opts: ListenerOptions, 
   if (res.destroyed || res.headersSent) return;
   const body = typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : answer.body;
   res.writeHead(answer.status, {
+    ...SECURITY_HEADERS,
     ...(opts.cors ? CORS : {}),
     // Every rate must come from the server; no cache on the way may answer.
     "Cache-Control": "no-store",
-    "X-Content-Type-Options": "nosniff",
     ...answer.headers,
     "Content-Type": answer.type,
     "Content-Length": String(body.length),
@@ -111,7 +140,7 @@ export function createListener(dispatch: Dispatch, opts: ListenerOptions) {
     const answer = (a: SimResponse) => write(res, a, opts, method);
     try {
       if (method === "OPTIONS" && opts.cors) {
-        res.writeHead(204, { ...CORS, "Cache-Control": "no-store", "Content-Length": "0" });
+        res.writeHead(204, { ...SECURITY_HEADERS, ...CORS, "Cache-Control": "no-store", "Content-Length": "0" });
         res.end();
         return;
       }
@@ -140,7 +169,7 @@ export function createListener(dispatch: Dispatch, opts: ListenerOptions) {
       if (result?.drop) return void res.destroy();
       answer(result ?? notFound());
     } catch (err) {
-      if (err instanceof BodyTooLarge) return answer(errorJson("Request too large", 413));
+      if (err instanceof BodyTooLarge) return refuseTooLarge(req, res, opts);
       opts.log(`error on ${method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
       answer(errorJson("Internal error", 500));
     }
@@ -167,11 +196,21 @@ export function listen(server: Server, port: number, host: string, label: string
   });
 }
 
-/** Stops listening and drops every connection, hung requests and idle keep-alives too. */
-export function closeServer(server: Server): Promise<void> {
+/**
+ * Stops listening. Requests on their way get `graceMs` to finish (idle keep-alives close at
+ * once and as each request ends); then every connection left, hung ones too, is dropped.
+ */
+export function closeServer(server: Server, graceMs = 0): Promise<void> {
   return new Promise((resolve) => {
     if (!server.listening) return resolve();
-    server.close(() => resolve());
-    server.closeAllConnections();
+    const deadline = setTimeout(() => server.closeAllConnections(), graceMs);
+    const sweep = graceMs > 0 ? setInterval(() => server.closeIdleConnections(), 25) : undefined;
+    server.close(() => {
+      clearTimeout(deadline);
+      clearInterval(sweep);
+      resolve();
+    });
+    if (graceMs <= 0) server.closeAllConnections();
+    else server.closeIdleConnections();
   });
 }

@@ -12,9 +12,10 @@ import { Faults, faultsFromEnv, parseFaults, type FaultSettings } from "./faults
 import { closeServer, createListener, listen, type Dispatch, type Handler, type Server } from "./http.ts";
 import { Hostile } from "./hostile.ts";
 import { Market } from "./market.ts";
-import { PushSender } from "./push/sender.ts";
+import { DEFAULT_NATIVE_API, NativeSender, readCredentials } from "./push/native.ts";
+import { MAX_ALERT_TTL_S, PushSender } from "./push/sender.ts";
 import { SubscriptionStore } from "./push/store.ts";
-import { loadVapidKeys } from "./push/vapid.ts";
+import { DEV_VAPID_SUBJECT, loadVapidKeys } from "./push/vapid.ts";
 import { APP_PORT, CONTROL_PORT } from "./ports.ts";
 import { substream } from "./random.ts";
 import type { PortPair, ServiceContext, SimService, SimSettings } from "./service.ts";
@@ -76,11 +77,21 @@ export interface SimOptions {
   otpLockMs?: number;
   /** Different numbers one address may ask passwords for in an hour (20). */
   otpNumbersPerAddress?: number;
+  /**
+   * The store apps' push service: the service account JSON (text), the send API's base address
+   * and the token endpoint. Unset: native sends go to the outbox.
+   */
+  nativePush?: { credentials: string; apiBase?: string; tokenUrl?: string | null };
+  /** Seconds a push service keeps an alert for a phone that is off (at most 600). */
+  alertPushTtlS?: number;
+  /** A deployment (NODE_ENV=production): development defaults that reach outsiders are refused. */
+  production?: boolean;
   log?: (line: string) => void;
 }
 
 export interface Simulator {
-  close(): Promise<void>;
+  /** `graceMs`: how long requests on their way may take to finish before the store closes. */
+  close(graceMs?: number): Promise<void>;
   push: PushSender;
   market: Market;
   db: SimDb;
@@ -108,6 +119,7 @@ function int(name: string, raw: string | undefined, min: number, max: number): n
 /** Options from SIM_* environment variables (the command line's way in). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions {
   const opts: SimOptions = { faults: faultsFromEnv(env, SERVICE_NAMES) };
+  if (env.NODE_ENV === "production") opts.production = true;
   const seed = int("SIM_SEED", env.SIM_SEED, 0, 2 ** 32 - 1);
   const tickMs = int("SIM_TICK_MS", env.SIM_TICK_MS, 10, 2 ** 31 - 1);
   const portOffset = int("SIM_PORT_OFFSET", env.SIM_PORT_OFFSET, 0, 65535 - MAX_BASE_PORT);
@@ -133,6 +145,15 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions
       .filter((a) => a !== "");
   const lockMinutes = int("SIM_OTP_LOCK_MINUTES", env.SIM_OTP_LOCK_MINUTES, 1, 7 * 24 * 60);
   if (lockMinutes !== undefined) opts.otpLockMs = lockMinutes * 60_000;
+  const credentials = env.SIM_NATIVE_PUSH_CREDENTIALS?.trim();
+  if (credentials)
+    opts.nativePush = {
+      credentials: readCredentials(credentials),
+      apiBase: env.SIM_NATIVE_PUSH_API?.trim() || DEFAULT_NATIVE_API,
+      tokenUrl: env.SIM_NATIVE_PUSH_TOKEN_URL?.trim() || null,
+    };
+  const alertTtl = int("SIM_ALERT_PUSH_TTL_S", env.SIM_ALERT_PUSH_TTL_S, 1, MAX_ALERT_TTL_S);
+  if (alertTtl !== undefined) opts.alertPushTtlS = alertTtl;
   const numbers = int("SIM_OTP_NUMBERS_PER_ADDRESS", env.SIM_OTP_NUMBERS_PER_ADDRESS, 1, 1_000_000);
   if (numbers !== undefined) opts.otpNumbersPerAddress = numbers;
   return opts;
@@ -161,7 +182,7 @@ function settingsOf(opts: SimOptions): SimSettings {
     vapid: {
       publicKey: opts.vapid?.publicKey || null,
       privateKey: opts.vapid?.privateKey || null,
-      subject: opts.vapid?.subject || "mailto:push@kelvara.invalid",
+      subject: opts.vapid?.subject || DEV_VAPID_SUBJECT,
     },
     pushHosts: opts.pushHosts ?? [],
     trustedProxies: opts.trustedProxies ?? [],
@@ -171,6 +192,9 @@ function settingsOf(opts: SimOptions): SimSettings {
   if (!Number.isInteger(settings.portOffset) || settings.portOffset < 0 || settings.portOffset > 65535 - MAX_BASE_PORT)
     throw new Error(`portOffset must be a whole number from 0 to ${65535 - MAX_BASE_PORT}`);
   if (!Number.isInteger(settings.tickMs) || settings.tickMs < 10) throw new Error("tickMs must be a whole number of 10 or more");
+  // Push services write to this contact about our sends; in production it must reach the dealer.
+  if (opts.production && settings.vapid.subject === DEV_VAPID_SUBJECT)
+    throw new Error("NODE_ENV=production: set SIM_VAPID_SUBJECT to the dealer's own mailto: or https: contact");
   return settings;
 }
 
@@ -212,13 +236,13 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const closers: (() => void | Promise<void>)[] = [];
   let timer: ReturnType<typeof setInterval> | null = null;
   let closed = false;
-  const close = async () => {
+  const close = async (graceMs = 0) => {
     if (closed) return;
     closed = true;
     if (timer) clearInterval(timer);
     // A listen still under way would open its port after we closed it.
     await Promise.allSettled(listens);
-    await Promise.all(servers.map(closeServer));
+    await Promise.all(servers.map((s) => closeServer(s, graceMs)));
     for (const fn of closers.reverse()) {
       try {
         await fn();
@@ -241,6 +265,14 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       store: new SubscriptionStore(db),
       log: (line) => log(`push: ${line}`),
       ...(opts.pushAgent ? { agent: opts.pushAgent } : {}),
+      ...(opts.alertPushTtlS !== undefined ? { alertTtlS: opts.alertPushTtlS } : {}),
+      native: opts.nativePush
+        ? new NativeSender({
+            credentials: opts.nativePush.credentials,
+            apiBase: opts.nativePush.apiBase ?? DEFAULT_NATIVE_API,
+            tokenUrl: opts.nativePush.tokenUrl ?? null,
+          })
+        : null,
     });
     closers.push(() => sender.close());
     const market = new Market(settings.seed);

@@ -1,5 +1,6 @@
 // The simulator from the command line: `npm run sim`, or `npm start` (which adds --serve dist).
-// Settings come from SIM_* variables; Ctrl-C closes every port and the store, then exits 0.
+// Settings come from SIM_* variables. Ctrl-C or SIGTERM stops taking connections, lets the
+// requests on their way finish (a few seconds at most), closes the store, then exits 0.
 import { optionsFromEnv, startSimulator, type Simulator } from "./index.ts";
 import type { FaultSettings } from "./faults.ts";
 
@@ -44,6 +45,9 @@ function banner(sim: Simulator): string[] {
   return lines;
 }
 
+/** How long a request on its way may take to finish once the simulator is told to stop. */
+const DRAIN_MS = 5000;
+
 async function main(): Promise<void> {
   let sim: Simulator;
   try {
@@ -58,7 +62,7 @@ async function main(): Promise<void> {
     if (stopping) process.exit(1); // a second Ctrl-C does not wait
     stopping = true;
     console.log(`[sim] ${signal}: closing`);
-    sim.close().then(
+    sim.close(DRAIN_MS).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(`[sim] close failed: ${String(err)}`);

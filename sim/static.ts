@@ -2,7 +2,7 @@
 // to stay inside the served folder, symbolic links included.
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
-import type { Dispatch } from "./http.ts";
+import { SECURITY_HEADERS, type Dispatch } from "./http.ts";
 import { cacheControl, compressedAnswer } from "./compression.ts";
 
 const TYPES: Record<string, string> = {
@@ -22,15 +22,8 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
-/**
- * Sent with every file. frame-ancestors works only as a header (the pages' own policy is a meta
- * element): no other site may frame the app and trick a tap onto an order button.
- */
-export const STATIC_HEADERS: Readonly<Record<string, string>> = {
-  "Content-Security-Policy": "frame-ancestors 'none'",
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-};
+/** Sent with every file: no other site may frame the app and trick a tap onto an order button. */
+export const STATIC_HEADERS = SECURITY_HEADERS;
 
 const inside = (root: string, path: string) => path === root || path.startsWith(root + sep);
 

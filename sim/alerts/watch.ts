@@ -79,7 +79,8 @@ export class AlertWatcher {
   }
 
   #fire(fired: { id: number; rate: number; decimals: number }[]): void {
-    const at = new Date(this.#now()).toISOString();
+    const firedAt = new Date(this.#now());
+    const at = firedAt.toISOString();
     const mark = this.#db.prepare(
       "UPDATE rate_alerts SET triggered_at = ?, triggered_rate = ? WHERE id = ? AND triggered_at IS NULL",
     );
@@ -104,6 +105,7 @@ export class AlertWatcher {
           direction: s.row.direction,
           level: Number(s.row.rate),
           rate: s.rate,
+          firedAt,
         }),
       );
   }

@@ -1,6 +1,7 @@
 // Push addresses as the app registers them, checked before they are stored. The service later
 // sends to a stored endpoint on its own, so an endpoint must be an HTTPS address of a known push
 // service: anything else would let a caller make the service post to a host of their choosing.
+import { createPublicKey } from "node:crypto";
 import type { PushAddress } from "../../src/common/logic/push.ts";
 
 export type { PushAddress };
@@ -45,8 +46,30 @@ export function checkAddress(v: unknown, extraHosts: readonly string[] = []): Pu
   const p256dh = bytes(keys.p256dh);
   const auth = bytes(keys.auth);
   // An uncompressed P-256 point and the 16-byte secret of RFC 8291.
-  if (!p256dh || p256dh.length !== 65 || p256dh[0] !== 4 || !auth || auth.length !== 16) return null;
+  if (!p256dh || !onP256(p256dh) || !auth || auth.length !== 16) return null;
   return { kind: "webpush", endpoint: url.href, keys: { p256dh: keys.p256dh as string, auth: keys.auth as string } };
+}
+
+/**
+ * Whether 65 bytes are an uncompressed point on the curve: 04 and two coordinates are not
+ * enough, every send to a point off the curve fails, and its row would hold a device's place.
+ */
+export function onP256(point: Buffer): boolean {
+  if (point.length !== 65 || point[0] !== 4) return false;
+  try {
+    createPublicKey({
+      key: {
+        kty: "EC",
+        crv: "P-256",
+        x: point.subarray(1, 33).toString("base64url"),
+        y: point.subarray(33).toString("base64url"),
+      },
+      format: "jwk",
+    });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** One key per device address, so the same phone registering again replaces its row. */

@@ -28,6 +28,21 @@ export function rupees(value: number): string {
 
 const SIDE_TEXT = { bid: "sell rate", ask: "buy rate" } as const;
 
+// The dealer's customers trade on Indian time; the phone's own zone is not known here.
+const IST = new Intl.DateTimeFormat("en-GB", {
+  timeZone: "Asia/Kolkata",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hour12: false,
+});
+
+/** "14:05:09 IST": when something happened, for a notice that may arrive later. */
+export function istTime(at: Date): string {
+  return `${IST.format(at)} IST`;
+}
+
+/** Says the rate and the moment it fired at: the notice may reach the phone after the market moved on. */
 export function alertNotice(a: {
   alertId: string;
   productName: string;
@@ -35,11 +50,12 @@ export function alertNotice(a: {
   direction: "above" | "below";
   level: number;
   rate: number;
+  firedAt: Date;
 }): Notice {
   return {
     kind: "alert",
     title: `Rate alert: ${a.productName}`,
-    body: `${a.productName} ${SIDE_TEXT[a.side]} (${a.side}) is ${a.direction === "above" ? "above" : "below"} ${rupees(a.level)}: now ${rupees(a.rate)}`,
+    body: `${a.productName} ${SIDE_TEXT[a.side]} (${a.side}) ${a.direction === "above" ? "rose above" : "fell below"} ${rupees(a.level)}: ${rupees(a.rate)} at ${istTime(a.firedAt)}`,
     screen: "Alert",
     tag: `alert-${a.alertId}`,
   };

@@ -1,13 +1,16 @@
 // Sends notices to devices. Callers only queue: the encryption and the request happen later,
 // a few at a time, each with a deadline, so neither many devices nor a slow push service can
 // hold up a rate step. A push service that says the subscription is gone (404, 410) loses its
-// row. Native tokens cannot be reached from here (no vendor push service): what would go to
-// them goes to an outbox that tests read. The native apps take their message topic from the
-// vendor's own topics, so a message is one send to each topic there, not one per token.
+// row; one that keeps refusing it for another reason of the address's own (bad keys, a token
+// it cannot read) loses it after a few sends. Native tokens go through the platform push
+// service when the dealer set its credentials (native.ts), else to an outbox that tests and
+// demonstrations read. The native apps take their message topic from the platform's own
+// topics, so a message is one send to each topic there, not one per token.
 import { Agent, request } from "node:https";
 import { performance } from "node:perf_hooks";
 import * as webpush from "web-push";
 import type { PushAddress } from "./address.ts";
+import type { NativeSender } from "./native.ts";
 import { payloadOf, type Notice } from "./notice.ts";
 import type { Subscription, SubscriptionStore } from "./store.ts";
 import type { VapidKeys } from "./vapid.ts";
@@ -20,6 +23,10 @@ export interface SenderOptions {
   agent?: Agent;
   concurrency?: number;
   timeoutMs?: number;
+  /** How long a push service keeps an alert for an unreachable phone, in seconds (at most 600). */
+  alertTtlS?: number;
+  /** The store apps' push service; none: their sends go to the outbox. */
+  native?: NativeSender | null;
 }
 
 export type OutboxEntry =
@@ -31,7 +38,7 @@ export interface SendRecord {
   kind: Notice["kind"];
   queuedAt: number;
   leftAt: number | null;
-  status: number | "error" | "timeout" | "outbox";
+  status: number | "error" | "timeout" | "outbox" | "sent" | "unregistered" | "refused" | "failed";
 }
 
 interface Job {
@@ -40,14 +47,20 @@ interface Job {
   queuedAt: number;
 }
 
+/** The subscription's keys could not encrypt: the address, not the push service, is at fault. */
+class KeysUnusable extends Error {}
+
 const MAX_OUTBOX = 1000;
 const MAX_RECORDS = 1000;
-/** How long a push service keeps a notice for an unreachable phone: a trading day. */
-const TTL_S = 12 * 60 * 60;
+/** An alert is about a rate of the moment: past a few minutes it would mislead. */
+export const MAX_ALERT_TTL_S = 600;
+/** A message or a fill stays true: kept for a phone that is off for up to a day. */
+export const NOTICE_TTL_S = 24 * 60 * 60;
 
 export class PushSender {
   readonly publicKey: string;
-  readonly #o: Required<Omit<SenderOptions, "agent">> & { agent?: Agent };
+  readonly #o: Required<Omit<SenderOptions, "agent" | "native">> & { agent?: Agent };
+  readonly #native: NativeSender | null;
   readonly #queue: Job[] = [];
   #inFlight = 0;
   #scheduled = false;
@@ -59,8 +72,21 @@ export class PushSender {
   constructor(o: SenderOptions) {
     const concurrency = o.concurrency ?? 16;
     // Pushes go to a handful of push services: connections are kept and reused.
-    this.#o = { concurrency, timeoutMs: 10_000, ...o, agent: o.agent ?? new Agent({ keepAlive: true, maxSockets: concurrency }) };
+    this.#o = {
+      concurrency,
+      timeoutMs: 10_000,
+      alertTtlS: MAX_ALERT_TTL_S,
+      ...o,
+      agent: o.agent ?? new Agent({ keepAlive: true, maxSockets: concurrency }),
+    };
+    if (!Number.isInteger(this.#o.alertTtlS) || this.#o.alertTtlS < 1 || this.#o.alertTtlS > MAX_ALERT_TTL_S)
+      throw new Error(`The alert push lifetime must be 1 to ${MAX_ALERT_TTL_S} seconds`);
+    this.#native = o.native ?? null;
     this.publicKey = o.keys.publicKey;
+  }
+
+  ttlOf(kind: Notice["kind"]): number {
+    return kind === "alert" ? this.#o.alertTtlS : NOTICE_TTL_S;
   }
 
   toCustomer(customerId: number, notice: Notice): number {
@@ -69,12 +95,29 @@ export class PushSender {
 
   toTopic(topic: string, notice: Notice): number {
     const subs = this.#o.store.ofTopic(topic);
-    if (subs.some((s) => s.address.kind === "native"))
+    // A phone of the store apps may be on the topic without a registration here (one that
+    // failed, or a customer who never logged in): with a push service, the topic is always sent.
+    if (this.#native) this.#nativeTopic(topic, notice);
+    else if (subs.some((s) => s.address.kind === "native"))
       this.#toOutbox({ to: "topic", topic, notice, at: new Date().toISOString() });
     return this.#enqueue(
       subs.filter((s) => s.address.kind === "webpush"),
       notice,
     );
+  }
+
+  #nativeTopic(topic: string, notice: Notice): void {
+    const queuedAt = performance.now();
+    this.#inFlight++;
+    void this.#native!.send({ topic }, notice, this.ttlOf(notice.kind))
+      .then((status) => {
+        this.#record({ kind: notice.kind, queuedAt, leftAt: performance.now(), status });
+        if (status !== "sent") this.#o.log(`push to topic ${topic}: ${status}`);
+      })
+      .finally(() => {
+        this.#inFlight--;
+        this.#schedule();
+      });
   }
 
   #toOutbox(entry: OutboxEntry): void {
@@ -133,6 +176,17 @@ export class PushSender {
 
   async #send(job: Job): Promise<void> {
     const { address } = job.sub;
+    if (address.kind === "native" && this.#native) {
+      const status = await this.#native.send(address, job.notice, this.ttlOf(job.notice.kind));
+      this.#record({ kind: job.notice.kind, queuedAt: job.queuedAt, leftAt: performance.now(), status });
+      if (status === "unregistered") {
+        this.#o.store.removeById(job.sub.id);
+        this.#o.log(`push token of subscription ${job.sub.id} is unregistered: removed`);
+      } else if (status === "refused") this.#failed(job.sub.id, "refused");
+      else if (status === "sent") this.#o.store.succeeded(job.sub.id);
+      else this.#o.log(`push to subscription ${job.sub.id} failed`);
+      return;
+    }
     if (address.kind === "native") {
       this.#toOutbox({
         to: "token",
@@ -146,28 +200,54 @@ export class PushSender {
     }
     const record: SendRecord = { kind: job.notice.kind, queuedAt: job.queuedAt, leftAt: null, status: "error" };
     try {
-      record.status = await this.#post(address, payloadOf(job.notice), (at) => (record.leftAt = at));
+      record.status = await this.#post(address, payloadOf(job.notice), this.ttlOf(job.notice.kind), (at) => (record.leftAt = at));
       if (record.status === 404 || record.status === 410) {
         this.#o.store.removeById(job.sub.id);
         this.#o.log(`push subscription ${job.sub.id} is gone (${record.status}): removed`);
-      } else if (record.status < 200 || record.status > 299) {
+      } else if (record.status >= 200 && record.status <= 299) {
+        this.#o.store.succeeded(job.sub.id);
+      } else if (record.status >= 400 && record.status <= 499 && record.status !== 408 && record.status !== 429) {
+        // Refused for this subscription's sake (bad keys, a payload it cannot take).
+        this.#failed(job.sub.id, `answered ${record.status}`);
+      } else {
+        // The push service's own trouble: the row is not at fault.
         this.#o.log(`push to subscription ${job.sub.id} answered ${record.status}`);
       }
     } catch (err) {
-      record.status = err instanceof Error && err.message === "timeout" ? "timeout" : "error";
-      this.#o.log(`push to subscription ${job.sub.id} failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (err instanceof KeysUnusable) {
+        record.status = "error";
+        this.#failed(job.sub.id, "its keys cannot encrypt");
+      } else {
+        record.status = err instanceof Error && err.message === "timeout" ? "timeout" : "error";
+        this.#o.log(`push to subscription ${job.sub.id} failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
     }
     this.#record(record);
   }
 
+  #failed(id: number, why: string): void {
+    const removed = this.#o.store.failed(id);
+    this.#o.log(`push to subscription ${id}: ${why}${removed ? "; refused too often, removed" : ""}`);
+  }
+
   /** One encrypted, VAPID-signed POST; resolves with the push service's status. */
-  #post(address: Extract<PushAddress, { kind: "webpush" }>, payload: string, left: (at: number) => void): Promise<number> {
-    const details = webpush.generateRequestDetails({ endpoint: address.endpoint, keys: address.keys }, payload, {
-      vapidDetails: this.#o.keys,
-      TTL: TTL_S,
-      urgency: "high",
-      contentEncoding: "aes128gcm",
-    });
+  #post(
+    address: Extract<PushAddress, { kind: "webpush" }>,
+    payload: string,
+    ttlS: number,
+    left: (at: number) => void,
+  ): Promise<number> {
+    let details: webpush.RequestDetails;
+    try {
+      details = webpush.generateRequestDetails({ endpoint: address.endpoint, keys: address.keys }, payload, {
+        vapidDetails: this.#o.keys,
+        TTL: ttlS,
+        urgency: "high",
+        contentEncoding: "aes128gcm",
+      });
+    } catch (err) {
+      return Promise.reject(new KeysUnusable(err instanceof Error ? err.message : String(err)));
+    }
     const url = new URL(details.endpoint);
     return new Promise((resolve, reject) => {
       const req = request(

@@ -13,6 +13,8 @@ export interface VapidKeys {
 }
 
 export const VAPID_FILE = "vapid.json";
+/** The contact of a development run; a deployment in production must name its own. */
+export const DEV_VAPID_SUBJECT = "mailto:push@kelvara.invalid";
 const B64URL = /^[A-Za-z0-9_-]+$/;
 
 function checked(publicKey: string, privateKey: string, subject: string, from: string): VapidKeys {

@@ -98,9 +98,10 @@ export const alerts: SimService = {
       const refused = sameCustomer(data.mobile, mobile);
       if (refused) return refused;
       const { productId, direction, rate } = data;
-      // Apps from before the figure was chosen send none: they meant the ask.
-      const side = data.side ?? "ask";
-      if (side !== "bid" && side !== "ask") return errorJson("Choose the buy or the sell rate.", 422);
+      // Apps from before the figure was chosen leave it out: they meant the ask. A side that is
+      // sent must be one of the two; null is not "no choice" but a broken request.
+      const side = "side" in data ? data.side : "ask";
+      if (side !== "bid" && side !== "ask") return errorJson("Choose the buy or the sell rate.", 400);
       if (typeof productId !== "string" || !products.has(productId)) return errorJson("Choose a product from the list.", 422);
       if (direction !== "above" && direction !== "below") return errorJson("Choose above or below.", 422);
       if (typeof rate !== "string" || !RATE.test(rate) || Number(rate) <= 0)

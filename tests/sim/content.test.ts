@@ -146,6 +146,23 @@ describe("rate alerts", () => {
   });
 
   it.each([
+    ["null", null],
+    ["a figure other than bid or ask", "mid"],
+    ["a number", 1],
+  ])("refuses a side that is %s with 400, setting nothing", async (_label, side) => {
+    const before = await idsOf(asha, "9876500001");
+    const r = await create(asha, { ...goldAbove, side });
+    expect(r.status).toBe(400);
+    expect(JSON.parse(r.text)).toEqual({ error: "Choose the buy or the sell rate." });
+    expect(await idsOf(asha, "9876500001")).toEqual(before);
+  });
+
+  it("takes an alert without a side, as apps from before the choice send it, as one on the ask", async () => {
+    const { alert } = JSON.parse((await create(asha, goldAbove)).text) as { alert: { side: string } };
+    expect(alert.side).toBe("ask");
+  });
+
+  it.each([
     ["no token", {}],
     ["an unknown token", bearer("A".repeat(43))],
     ["a malformed header", { Authorization: "Bearer" }],

@@ -66,7 +66,14 @@ const triggered = (id: string) =>
 
 beforeAll(async () => {
   fake = await startFakePushService();
-  t = await startTestSim("push", { tickMs: FROZEN, fixedOtp: OTP, pushHosts: [fake.host], pushAgent: fake.agent });
+  // Many logins from one address: the password limits are not what this file is about.
+  t = await startTestSim("push", {
+    tickMs: FROZEN,
+    fixedOtp: OTP,
+    pushHosts: [fake.host],
+    pushAgent: fake.agent,
+    otpNumbersPerAddress: 1_000_000,
+  });
   const key = JSON.parse((await send(t.at("push", "/api/push/key"))).text) as { publicKey: string };
   fake.expectKey(key.publicKey);
 });
@@ -129,10 +136,19 @@ describe("rate alerts fire", () => {
     expect(got!.payload).toMatchObject({ v: 1, kind: "alert", screen: "Alert", tag: `alert-${id}` });
     const body = (got!.payload as { body: string }).body;
     expect(body).toContain("GOLD 999 1 KG BAR");
-    expect(body).toContain("buy rate (ask) is above ₹");
-    // Indian digit grouping of an eight-digit rupee figure.
-    expect(body).toMatch(/now ₹\d,\d\d,\d\d,\d{3}/);
-    expect(Number(got!.ttl)).toBeGreaterThan(0);
+    expect(body).toContain("buy rate (ask) rose above ₹");
+    // The rate and moment it fired at, in Indian digit grouping and Indian time: the phone may
+    // show it minutes later, when the market has moved on.
+    const firedAt = new Intl.DateTimeFormat("en-GB", {
+      timeZone: "Asia/Kolkata",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+      hour12: false,
+    }).format(new Date(alert!.triggeredAt!));
+    expect(body).toMatch(new RegExp(`: ₹\\d,\\d\\d,\\d\\d,\\d{3} at ${firedAt} IST$`));
+    // An alert is about the moment: a phone that is off longer never gets it.
+    expect(got!.ttl).toBe("600");
     const record = t.sim.push.records.at(-1)!;
     expect(record.leftAt! - before).toBeGreaterThanOrEqual(0);
     for (let i = 0; i < 60; i++) t.sim.market.step();
@@ -260,5 +276,161 @@ describe("bad push services", () => {
     expect(pushesTo("after-slow")).toEqual([]);
     await expect.poll(() => pushesTo("after-slow").length, { timeout: 3000 }).toBe(1);
     expect(pushesTo("slow-1")).toHaveLength(1);
+  });
+});
+
+describe("keys are checked as keys", () => {
+  const good = () => fake.device("keys-ok").keys;
+  const point = () => Buffer.from(good().p256dh, "base64url");
+  const offCurve = () => {
+    const p = point();
+    p[64]! ^= 1; // still 65 bytes that start with 04
+    return p.toString("base64url");
+  };
+  it.each([
+    ["a point of a real key pair", () => good(), 200],
+    ["65 bytes from 04 that are not on the curve", () => ({ ...good(), p256dh: offCurve() }), 422],
+    [
+      "04 and 64 zero bytes",
+      () => ({ ...good(), p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64)]).toString("base64url") }),
+      422,
+    ],
+    [
+      "the compressed form of a real point",
+      () => ({
+        ...good(),
+        p256dh: Buffer.concat([Buffer.from([2 + (point()[64]! & 1)]), point().subarray(1, 33)]).toString("base64url"),
+      }),
+      422,
+    ],
+    ["a real point without its 04", () => ({ ...good(), p256dh: point().subarray(1).toString("base64url") }), 422],
+    ["an auth secret of 17 bytes", () => ({ ...good(), auth: Buffer.alloc(17, 1).toString("base64url") }), 422],
+    ["an auth secret of 15 bytes", () => ({ ...good(), auth: Buffer.alloc(15, 1).toString("base64url") }), 422],
+    ["keys that are not base64url", () => ({ ...good(), p256dh: "not base64!" }), 422],
+  ])("%s: %s", async (_name, keys, status) => {
+    const { token } = await login();
+    const before = t.sim.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM push_subscriptions").get()!.n;
+    const res = await subscribe(token, { kind: "webpush", endpoint: `https://${fake.host}/keys-case`, keys: keys() });
+    expect(res.status).toBe(status);
+    const after = t.sim.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM push_subscriptions").get()!.n;
+    expect(after - before).toBe(status === 200 ? 1 : 0);
+  });
+
+  it("a subscription its push service keeps refusing is dropped after a few sends; one on a service in trouble stays", async () => {
+    const { token } = await login();
+    for (const path of ["refuse-1", "busy-1", "fine-2"]) await subscribe(token, webpushOf(fake.device(path)));
+    const rows = () =>
+      t.sim.db
+        .prepare<[], { address: string; failures: number }>("SELECT address, failures FROM push_subscriptions")
+        .all()
+        .map((r) => ({
+          path: new URL((JSON.parse(r.address) as { endpoint?: string }).endpoint ?? "x:").pathname,
+          failures: r.failures,
+        }));
+    const of = (path: string) => rows().find((r) => r.path === `/${path}`);
+    // A phone of an earlier test never answers, so the sender is never idle here: each round waits for its sends.
+    for (let i = 1; i <= 3; i++) {
+      await t.control("/__sim/messages/publish", { text: `Refusal round ${i}` });
+      await expect.poll(() => pushesTo("fine-2").length).toBe(i);
+      await expect.poll(() => of("refuse-1")?.failures).toBe(i < 3 ? i : undefined);
+    }
+    expect(of("refuse-1")).toBeUndefined();
+    expect(of("busy-1")).toEqual({ path: "/busy-1", failures: 0 });
+    expect(of("fine-2")).toEqual({ path: "/fine-2", failures: 0 });
+  });
+});
+
+describe("what a notice says and how long it lives", () => {
+  it("a message arrives as the words a person sees: script and style contents go, and it lives a day", async () => {
+    const { token } = await login();
+    await subscribe(token, webpushOf(fake.device("plain-msg")));
+    await t.control("/__sim/messages/publish", {
+      text: '<style>b{color:red}</style><b>Gold</b> &amp; silver<script>x()</script> open <SCRIPT type="x">steal()</SCRIPT>at 9:30<script>never closed',
+    });
+    await expect.poll(() => pushesTo("plain-msg").length).toBe(1);
+    const [got] = pushesTo("plain-msg");
+    expect((got!.payload as { body: string }).body).toBe("Gold & silver open at 9:30");
+    expect(got!.ttl).toBe(String(24 * 60 * 60));
+  });
+});
+
+describe("registration limits", () => {
+  const fromAddress = (token: string, address: unknown, from: string) =>
+    send(t.at("push", "/api/push/subscriptions"), {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ address, topic: TOPIC }),
+      from,
+    });
+  const advance = (ms: number) => t.control("/__sim/orders/clock", { advanceMs: ms });
+
+  it("one customer gets 20 registrations an hour, then 429 with Retry-After, and again after the hour", async () => {
+    const { token } = await login();
+    for (let i = 0; i < 20; i++)
+      expect((await fromAddress(token, webpushOf(fake.device(`lim-c-${i}`)), "127.0.0.21")).status).toBe(200);
+    // From another address too: the limit is the customer's.
+    const refused = await fromAddress(token, webpushOf(fake.device("lim-c-20")), "127.0.0.22");
+    expect(refused.status).toBe(429);
+    const wait = Number(refused.headers["retry-after"]);
+    expect(wait).toBeGreaterThan(3500);
+    expect(wait).toBeLessThanOrEqual(3600);
+    expect(JSON.parse(refused.text)).toEqual({ error: expect.stringMatching(/^Too many notification registrations/) });
+    await advance(wait * 1000);
+    expect((await fromAddress(token, webpushOf(fake.device("lim-c-21")), "127.0.0.22")).status).toBe(200);
+  });
+
+  it("one address gets 120 registrations an hour over all its customers; another address is not held up", async () => {
+    let sent = 0;
+    while (sent < 120) {
+      const { token } = await login();
+      for (let i = 0; i < 20 && sent < 120; i++, sent++)
+        expect((await fromAddress(token, webpushOf(fake.device(`lim-a-${sent}`)), "127.0.0.31")).status).toBe(200);
+    }
+    const { token } = await login();
+    const refused = await fromAddress(token, webpushOf(fake.device("lim-a-x")), "127.0.0.31");
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect((await fromAddress(token, webpushOf(fake.device("lim-a-y")), "127.0.0.32")).status).toBe(200);
+  });
+});
+
+describe("an address moves to another customer only with its secret", () => {
+  it("a stranger who knows the address gets 409 and the owner keeps the alerts; the same phone's next customer moves it with the secret", async () => {
+    const asha = await login("Asha");
+    const stranger = await login("Mallory");
+    const ravi = await login("Ravi");
+    const phone = webpushOf(fake.device("secret-phone"));
+    const first = JSON.parse((await subscribe(asha.token, phone)).text) as { secret?: string };
+    expect(first.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // The secret is handed out once: registering again gives none.
+    expect(JSON.parse((await subscribe(asha.token, phone)).text)).not.toHaveProperty("secret");
+    const move = (token: string, secret?: string) =>
+      post(
+        t.at("push", "/api/push/subscriptions"),
+        { address: phone, topic: TOPIC, ...(secret === undefined ? {} : { secret }) },
+        token,
+      );
+    for (const guess of [undefined, "", "x".repeat(43), null])
+      expect((await move(stranger.token, guess as string | undefined)).status).toBe(409);
+    const id = await newAlert(asha.token, asha.mobile, "above", ask() + 1);
+    await stepUntil(() => triggered(id));
+    await expect.poll(() => pushesTo("secret-phone").map((r) => (r.payload as { tag: string }).tag)).toEqual([`alert-${id}`]);
+    // Ravi on the same phone, whose app kept the secret, while Asha's login still holds.
+    expect((await move(ravi.token, first.secret)).status).toBe(200);
+    const owner = t.sim.db
+      .prepare<[], { mobile: string }>(
+        "SELECT c.mobile FROM push_subscriptions p JOIN customers c ON c.id = p.customer_id WHERE p.address LIKE '%secret-phone%'",
+      )
+      .get()!;
+    expect(owner.mobile).toBe(ravi.mobile);
+  });
+
+  it("an address whose customer logged out moves without a secret", async () => {
+    const asha = await login("Asha");
+    const ravi = await login("Ravi");
+    const phone = webpushOf(fake.device("ended-phone"));
+    await subscribe(asha.token, phone);
+    expect((await post(t.at("orders", "/api/logout"), {}, asha.token)).status).toBe(200);
+    expect((await subscribe(ravi.token, phone)).status).toBe(200);
   });
 });

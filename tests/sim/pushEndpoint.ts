@@ -1,7 +1,8 @@
 // A fake push service for the simulator tests: a loopback HTTPS port that takes a push the way
 // a browser vendor's service does. It checks the VAPID token (ES256, audience, expiry, key),
 // decrypts the aes128gcm body with the subscription's own keys, and answers per path: "gone"
-// 410, "missing" 404, "slow" never, anything else 201.
+// 410, "missing" 404, "refuse" 400 (the subscription's fault), "busy" 503 (the service's own),
+// "slow" never, anything else 201.
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from "node:crypto";
 import { createServer, Agent, type Server } from "node:https";
 import { performance } from "node:perf_hooks";
@@ -94,7 +95,17 @@ export async function startFakePushService(keepAlive = false): Promise<FakePushS
       }
       received.push({ path, payload, refused, at, ttl: req.headers.ttl as string | undefined });
       if (path.startsWith("slow")) return; // never answers
-      res.writeHead(refused ? 403 : path.startsWith("gone") ? 410 : path.startsWith("missing") ? 404 : 201);
+      const status = refused
+        ? 403
+        : (
+            [
+              ["gone", 410],
+              ["missing", 404],
+              ["refuse", 400],
+              ["busy", 503],
+            ] as const
+          ).find(([p]) => path.startsWith(p))?.[1];
+      res.writeHead(status ?? 201);
       res.end();
     });
   });

@@ -26,9 +26,13 @@ export interface Published {
 
 const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " " };
 
-/** Tags dropped, the common references decoded: enough for a notification's one line. */
+/**
+ * The text a person would see: script and style elements go whole (their contents are code, not
+ * words; one left open runs to the end), other tags are dropped, the common references decoded.
+ */
 export function plainOf(markup: string): string {
   return markup
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi, " ")
     .replace(/<!--[\s\S]*?(?:-->|$)|<\/?[a-zA-Z][^>]*(?:>|$)/g, " ")
     .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (m, ref: string) => {
       if (ref[0] !== "#") return ENTITIES[ref.toLowerCase()] ?? m;
