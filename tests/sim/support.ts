@@ -88,6 +88,9 @@ export const PORT_OFFSETS = {
   contract: 14000,
   alertsBench: 15500,
   push: 16500,
+  nativePush: 17500,
+  hardening: 18500,
+  stop: 19500,
 } as const;
 
 export type SimSlot = keyof typeof PORT_OFFSETS;
