@@ -5,8 +5,15 @@ import type { Platform } from "./platform.ts";
 import type { PushAddress, PushLayer } from "./push.ts";
 import { request } from "./request.ts";
 import { settingsReader } from "./settingsStore.ts";
-import { NOTIFY_ANSWER, PUSH_REGISTERED, SESSION_TOKEN } from "./logic/storeKeys.ts";
-import { parseServerKey, pushUrls, readAnswer, registrationMarker, type NotifyAnswer } from "./logic/push.ts";
+import { NOTIFY_ANSWER, PUSH_REGISTERED, PUSH_SECRET, SESSION_TOKEN } from "./logic/storeKeys.ts";
+import {
+  parseServerKey,
+  parseSubscribeSecret,
+  pushUrls,
+  readAnswer,
+  registrationMarker,
+  type NotifyAnswer,
+} from "./logic/push.ts";
 
 const PUSH_TIMEOUT_MS = 10_000;
 
@@ -17,15 +24,14 @@ const tokenOf = (platform: Platform) => {
   return t && t.trim() !== "" ? t : null;
 };
 
-async function post(platform: Platform, url: string, token: string, body: unknown): Promise<boolean> {
-  const res = await request(platform, url, {
+function post(platform: Platform, url: string, token: string, body: unknown) {
+  return request(platform, url, {
     method: "POST",
     headers: { "Content-Type": "application/json", Accept: "application/json", Authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
     timeoutMs: PUSH_TIMEOUT_MS,
     quiet: true,
   });
-  return res.ok;
 }
 
 export function notifyAnswer(platform: Platform): NotifyAnswer | null {
@@ -53,7 +59,11 @@ export async function ensurePushRegistration(
       if (!address) return "failed";
     }
     if (!(await layer.subscribeTopic(topic))) return "failed";
-    if (!(await post(platform, urls.subscribe, token, { address, topic }))) return "failed";
+    const secret = platform.persistent.get(PUSH_SECRET);
+    const res = await post(platform, urls.subscribe, token, { address, topic, ...(secret ? { secret } : {}) });
+    if (!res.ok) return "failed";
+    const handed = parseSubscribeSecret(res.text);
+    if (handed) platform.persistent.set(PUSH_SECRET, handed);
     platform.persistent.set(PUSH_REGISTERED, registrationMarker(address, topic, token));
     return "registered";
   } catch {

@@ -12,7 +12,10 @@ import { pageOfClick, readPush } from "../../src/shell/logic/pushPayload.ts";
 
 const KEY = "B" + "x".repeat(86);
 
-function setup(push: FakePush | undefined, opts: { answer?: string; token?: string | null; keyStatus?: number } = {}) {
+function setup(
+  push: FakePush | undefined,
+  opts: { answer?: string; token?: string | null; keyStatus?: number; subscribed?: string } = {},
+) {
   const sent: { url: string; body: unknown; auth: string | null }[] = [];
   const p = fakePlatform(document, {
     ...(push ? { push } : {}),
@@ -21,7 +24,7 @@ function setup(push: FakePush | undefined, opts: { answer?: string; token?: stri
       sent.push({ url, body: init?.body ? JSON.parse(String(init.body)) : null, auth: headers.get("Authorization") });
       if (url.endsWith("/api/push/key"))
         return new Response(JSON.stringify({ publicKey: KEY }), { status: opts.keyStatus ?? 200 });
-      return new Response('{"subscribed":true}', { status: 200 });
+      return new Response(opts.subscribed ?? '{"subscribed":true}', { status: 200 });
     },
   });
   p.persistent.set("ratealertIpAddress", "http://alerts.example");
@@ -107,6 +110,31 @@ describe("registration on a page's boot", () => {
     expect(await ensurePushRegistration(p)).toBe("skipped");
     expect(sent).toEqual([]);
     expect(push.calls).not.toContain("requestPermission");
+  });
+
+  it("keeps the secret the service hands out at the first registration and shows it on every later one, past log-off", async () => {
+    const push = fakePush("granted");
+    const secret = "S".repeat(43);
+    const { p, sent } = setup(push, { answer: "allow", subscribed: JSON.stringify({ subscribed: true, secret }) });
+    expect(await ensurePushRegistration(p)).toBe("registered");
+    expect(sent.at(-1)!.body).not.toHaveProperty("secret");
+    expect(p.persistent.get("pushSecret")).toBe(secret);
+    await removePushRegistration(p);
+    // The next customer on this phone: the secret goes with the address.
+    p.persistent.set("sessionToken", "tok-2");
+    expect(await ensurePushRegistration(p)).toBe("registered");
+    expect(sent.at(-1)!.body).toMatchObject({ secret });
+  });
+
+  it.each([
+    ["no secret", '{"subscribed":true}'],
+    ["a secret that is not text", '{"subscribed":true,"secret":42}'],
+    ["a secret with markup", '{"subscribed":true,"secret":"<b>xxxxxxxxxxxxxxxxxx</b>"}'],
+    ["an answer that is not JSON", "ok"],
+  ])("keeps no secret from an answer with %s", async (_name, answer) => {
+    const { p } = setup(fakePush("granted"), { answer: "allow", subscribed: answer });
+    expect(await ensurePushRegistration(p)).toBe("registered");
+    expect(p.persistent.get("pushSecret")).toBeNull();
   });
 
   it("a failed key request is tried again on the next page, with nothing stored", async () => {

@@ -32,6 +32,16 @@ export function parseServerKey(text: string): string | null {
   }
 }
 
+/** The secret a registration answer hands out (only the first for an address does), or null. */
+export function parseSubscribeSecret(text: string): string | null {
+  try {
+    const v = JSON.parse(text) as { secret?: unknown };
+    return typeof v?.secret === "string" && /^[A-Za-z0-9_-]{16,200}$/.test(v.secret) ? v.secret : null;
+  } catch {
+    return null;
+  }
+}
+
 /** 32-bit FNV-1a in hex: a marker, not a secret; it keeps no endpoint or token in the store. */
 function fnv(text: string): string {
   let h = 0x811c9dc5;

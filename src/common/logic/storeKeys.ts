@@ -8,6 +8,11 @@ export const MAIN_ZOOM = "MainZoom";
 export const NOTIFY_ANSWER = "notificationsAnswer";
 /** Marker of the push registration this device last made: address, topic and login in one hash. */
 export const PUSH_REGISTERED = "pushRegistered";
+/**
+ * What the service handed this device at its address's first registration; shown again, it lets
+ * the next customer on the same phone take the address over. Kept past log-off for that reason.
+ */
+export const PUSH_SECRET = "pushSecret";
 /** The last main-feed answer this phone received, with its arrival time, for a start without network. */
 export const LAST_MAIN_RATES = "lastMainRates";
 /** The main board's fitting decisions of a load's first answer, for the next load (figure shapes and sizes only). */
