@@ -282,6 +282,9 @@ test.describe("connection banner", () => {
     await expect(ui.frame.banner(page)).toBeVisible();
     await expect(ui.frame.alert(page)).toContainText(BANNER);
     await context.setOffline(false);
+    // A loopback-only network never reports itself back: there the customer's Retry, whose
+    // answers prove the network, is what brings the screen back.
+    if (!(await page.evaluate(() => navigator.onLine))) await ui.frame.bannerButton(page).click();
     await expect(ui.frame.banner(page)).toBeHidden();
     expect(errors).toEqual([]);
   });
@@ -290,11 +293,14 @@ test.describe("connection banner", () => {
     const feed = await scriptFeed(page, [FEED]);
     await page.goto(screenUrl("index"));
     await expect(ui.byId(page, "BAR1KGBUY3")).toHaveText("13100000");
+    // Offline, nothing answers: the scripted feed must not answer either.
+    feed.failing = true;
     await context.setOffline(true);
     await expect(ui.frame.banner(page)).toBeVisible();
     // The board keeps its last figures while the banner says they are not live.
     await expect(ui.byId(page, "BAR1KGBUY3")).toHaveText("13100000");
     const served = feed.requests.length;
+    feed.failing = false;
     await context.setOffline(false);
     await expect.poll(() => feed.requests.length).toBeGreaterThan(served);
     await expect(ui.frame.banner(page)).toBeHidden();
