@@ -12,7 +12,7 @@ import { Faults, faultsFromEnv, parseFaults, type FaultSettings } from "./faults
 import { closeServer, createListener, listen, type Dispatch, type Handler, type Server } from "./http.ts";
 import { Hostile } from "./hostile.ts";
 import { Market } from "./market.ts";
-import { DEFAULT_NATIVE_API, NativeSender, readCredentials } from "./push/native.ts";
+import { DEFAULT_NATIVE_API, nativeSender, readCredentials } from "./push/native.ts";
 import { MAX_ALERT_TTL_S, PushSender } from "./push/sender.ts";
 import { SubscriptionStore } from "./push/store.ts";
 import { DEV_VAPID_SUBJECT, loadVapidKeys } from "./push/vapid.ts";
@@ -267,7 +267,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       ...(opts.pushAgent ? { agent: opts.pushAgent } : {}),
       ...(opts.alertPushTtlS !== undefined ? { alertTtlS: opts.alertPushTtlS } : {}),
       native: opts.nativePush
-        ? new NativeSender({
+        ? await nativeSender({
             credentials: opts.nativePush.credentials,
             apiBase: opts.nativePush.apiBase ?? DEFAULT_NATIVE_API,
             tokenUrl: opts.nativePush.tokenUrl ?? null,
@@ -275,6 +275,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
         : null,
     });
     closers.push(() => sender.close());
+    if (!opts.nativePush) log("push: no SIM_NATIVE_PUSH_CREDENTIALS: store-app notices go to the outbox only");
     const market = new Market(settings.seed);
     const faults = new Faults(settings.seed, initialFaults);
     const hostile = new Hostile(opts.hostile ?? false);

@@ -4,7 +4,7 @@
 // before it expires. Credentials and both addresses are settings, so no secret is in the
 // source and tests point both at fakes on loopback.
 import { readFileSync } from "node:fs";
-import { JWT } from "google-auth-library";
+import type { JWT } from "google-auth-library";
 import type { Notice } from "./notice.ts";
 
 const SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
@@ -56,18 +56,24 @@ function url(base: string, what: string): string {
   return u.href.replace(/\/+$/, "");
 }
 
+/** A sender for these settings; the library is loaded only by a service that sends natively. */
+export async function nativeSender(s: NativeSettings, timeoutMs?: number): Promise<NativeSender> {
+  const { JWT: Client } = await import("google-auth-library");
+  return new NativeSender(s, Client, timeoutMs);
+}
+
 export class NativeSender {
   readonly #account: ServiceAccount;
   readonly #client: JWT;
   readonly #sendUrl: string;
   readonly #timeoutMs: number;
 
-  constructor(s: NativeSettings, timeoutMs = 10_000) {
+  constructor(s: NativeSettings, Client: typeof JWT, timeoutMs = 10_000) {
     this.#account = accountOf(s.credentials);
     this.#timeoutMs = timeoutMs;
     this.#sendUrl = `${url(s.apiBase, "native push API")}/v1/projects/${encodeURIComponent(this.#account.project_id)}/messages:send`;
     const tokenUrl = url(s.tokenUrl ?? this.#account.token_uri ?? LIBRARY_TOKEN_URL, "native push token endpoint");
-    this.#client = new JWT({ email: this.#account.client_email, key: this.#account.private_key, scopes: [SCOPE] });
+    this.#client = new Client({ email: this.#account.client_email, key: this.#account.private_key, scopes: [SCOPE] });
     // The library has one token endpoint of its own; a deployment or a test may name another.
     if (tokenUrl !== LIBRARY_TOKEN_URL)
       this.#client.transporter.interceptors.request.add({
