@@ -18,7 +18,7 @@ import { SubscriptionStore } from "./push/store.ts";
 import { DEV_VAPID_SUBJECT, loadVapidKeys } from "./push/vapid.ts";
 import { APP_PORT, CONTROL_PORT } from "./ports.ts";
 import { substream } from "./random.ts";
-import type { PortPair, ServiceContext, SimService, SimSettings } from "./service.ts";
+import type { PendingLimits, PortPair, ServiceContext, SimService, SimSettings } from "./service.ts";
 import { alerts } from "./services/alerts.ts";
 import { bcast } from "./services/bcast.ts";
 import { chart } from "./services/chart.ts";
@@ -84,6 +84,8 @@ export interface SimOptions {
   nativePush?: { credentials: string; apiBase?: string; tokenUrl?: string | null };
   /** Seconds a push service keeps an alert for a phone that is off (at most 600). */
   alertPushTtlS?: number;
+  /** Bounds of pending orders (SIM_PENDING_BAND_PERCENT, SIM_MIN_ORDER_MARGIN, SIM_MAX_PENDING_ORDERS). */
+  pendingOrders?: Partial<PendingLimits>;
   /** A deployment (NODE_ENV=production): development defaults that reach outsiders are refused. */
   production?: boolean;
   log?: (line: string) => void;
@@ -106,6 +108,9 @@ export interface Simulator {
 }
 
 const REPO = resolve(import.meta.dirname, "..");
+
+/** ±20 % of the live rate, ₹50 of margin, 50 pending orders per customer (docs/order-service.md). */
+export const DEFAULT_PENDING_LIMITS: Readonly<PendingLimits> = { bandPercent: 20, minMarginPaise: 50_00, maxPerCustomer: 50 };
 const MAX_BASE_PORT = Math.max(CONTROL_PORT, APP_PORT, ...SERVICES.flatMap((s) => [s.ports.http, s.ports.https]));
 
 function int(name: string, raw: string | undefined, min: number, max: number): number | undefined {
@@ -154,6 +159,14 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions
     };
   const alertTtl = int("SIM_ALERT_PUSH_TTL_S", env.SIM_ALERT_PUSH_TTL_S, 1, MAX_ALERT_TTL_S);
   if (alertTtl !== undefined) opts.alertPushTtlS = alertTtl;
+  const pending: Partial<PendingLimits> = {};
+  const band = int("SIM_PENDING_BAND_PERCENT", env.SIM_PENDING_BAND_PERCENT, 1, 99);
+  if (band !== undefined) pending.bandPercent = band;
+  const minMargin = int("SIM_MIN_ORDER_MARGIN", env.SIM_MIN_ORDER_MARGIN, 0, 10_000_000);
+  if (minMargin !== undefined) pending.minMarginPaise = minMargin * 100;
+  const maxPending = int("SIM_MAX_PENDING_ORDERS", env.SIM_MAX_PENDING_ORDERS, 1, 100_000);
+  if (maxPending !== undefined) pending.maxPerCustomer = maxPending;
+  if (Object.keys(pending).length > 0) opts.pendingOrders = pending;
   const numbers = int("SIM_OTP_NUMBERS_PER_ADDRESS", env.SIM_OTP_NUMBERS_PER_ADDRESS, 1, 1_000_000);
   if (numbers !== undefined) opts.otpNumbersPerAddress = numbers;
   return opts;
@@ -188,6 +201,7 @@ function settingsOf(opts: SimOptions): SimSettings {
     trustedProxies: opts.trustedProxies ?? [],
     otpLockMs: opts.otpLockMs ?? 60 * 60_000,
     otpNumbersPerAddress: opts.otpNumbersPerAddress ?? 20,
+    pendingOrders: { ...DEFAULT_PENDING_LIMITS, ...opts.pendingOrders },
   };
   if (!Number.isInteger(settings.portOffset) || settings.portOffset < 0 || settings.portOffset > 65535 - MAX_BASE_PORT)
     throw new Error(`portOffset must be a whole number from 0 to ${65535 - MAX_BASE_PORT}`);

@@ -37,6 +37,17 @@ export interface SimSettings {
   otpLockMs: number;
   /** Different mobile numbers one client address may ask passwords for in an hour. */
   otpNumbersPerAddress: number;
+  /** Pending orders: how far from the live rate a price may be, the least margin, how many per customer. */
+  pendingOrders: PendingLimits;
+}
+
+export interface PendingLimits {
+  /** Per cent either side of the live rate of the order's side; null: no band (tests of far prices only). */
+  bandPercent: number | null;
+  /** The least margin one pending order may hold, in paise. */
+  minMarginPaise: number;
+  /** Pending orders one customer may have at once. */
+  maxPerCustomer: number;
 }
 
 export interface ServiceContext {

@@ -11,6 +11,7 @@ import {
   marginRefusal,
   OrderBook,
   orderIdOf,
+  pendingRefusal,
   QUANTITIES,
   TRADABLE,
 } from "./orders/book.ts";
@@ -29,6 +30,7 @@ const KEY = /^[A-Za-z0-9-]{8,64}$/;
 const UNREADABLE = "The request could not be read. Please try again.";
 const NO_ORDER = "No such order.";
 const NOT_PENDING = "This order is no longer pending.";
+const NO_RATE = "There is no rate for this product just now. Please try again.";
 const BAD_QUANTITY = "Choose a quantity from the list.";
 const BAD_PRICE = "Enter a price above 0 with at most 2 decimals.";
 
@@ -37,7 +39,7 @@ function start(ctx: ServiceContext): ServiceHandlers {
   const now = () => clock.now();
   let dropNextOrderAnswer = false;
 
-  const book = new OrderBook(db, market, now);
+  const book = new OrderBook(db, market, now, ctx.settings.pendingOrders);
   ctx.onClose(market.onStep(() => book.fillReached()));
 
   const { orderView, orderAnswer, tradeView } = orderViews(book, hostile);
@@ -64,9 +66,11 @@ function start(ctx: ServiceContext): ServiceHandlers {
     const placed = book.place(s.customerId, key, { productId, side, type, quantity, price, quotedPrice }, deposit(s));
     if (!placed.ok) {
       if (placed.why === "margin") return errorJson(marginRefusal(placed.neededPaise, placed.availablePaise), 422);
+      if (placed.why === "band" || placed.why === "min-margin" || placed.why === "too-many")
+        return errorJson(pendingRefusal(placed), 422);
       return placed.why === "key-reused"
         ? errorJson("This order was already placed with other details.", 422)
-        : errorJson("There is no rate for this product just now. Please try again.", 422);
+        : errorJson(NO_RATE, 422);
     }
     return orderAnswer(placed.order, placed.created ? 201 : 200);
   }
@@ -129,9 +133,10 @@ function start(ctx: ServiceContext): ServiceHandlers {
     if (price === null) return errorJson(BAD_PRICE, 422);
     const changed = book.modify(order, quantity, price, deposit(s));
     if (changed.ok) return orderAnswer(changed.order);
-    return changed.why === "margin"
-      ? errorJson(marginRefusal(changed.neededPaise, changed.availablePaise), 422)
-      : errorJson(NOT_PENDING, 409);
+    if (changed.why === "margin") return errorJson(marginRefusal(changed.neededPaise, changed.availablePaise), 422);
+    if (changed.why === "band" || changed.why === "min-margin" || changed.why === "too-many")
+      return errorJson(pendingRefusal(changed), 422);
+    return changed.why === "no-rate" ? errorJson(NO_RATE, 422) : errorJson(NOT_PENDING, 409);
   }
 
   const SESSION_PATHS = ["/api/session", "/api/logout", "/api/orders", "/api/trades", "/api/margin"];

@@ -75,11 +75,17 @@ test("login, a double-tapped market order placed once, a pending order modified 
     await ui.orderScreen.pendingBuy(page).click();
     await closeMessage(page, said!);
   }
+  // A price the dealer takes (within 20 % of the live rate) that the walk will not reach.
+  const ask = Number((await ui.orderScreen.ask(page).innerText()).replace(/[^\d.]/g, ""));
+  expect(ask).toBeGreaterThan(1000);
+  const price = String(Math.round(ask * 0.9));
+  const newPrice = `${Math.round(ask * 0.85)}.25`;
+  const inr = (v: number) => new Intl.NumberFormat("en-IN", { style: "currency", currency: "INR" }).format(v);
   await ui.orderFields.quantity(page).selectOption("2");
-  await ui.orderScreen.pendingPrice(page).fill("1.50");
+  await ui.orderScreen.pendingPrice(page).fill(price);
   await ui.orderScreen.pendingBuy(page).click();
-  await expect(confirm).toContainText("Your price: ₹1.50");
-  await expect(confirm).toContainText("Order value: ₹3.00 (2 × ₹1.50)");
+  await expect(confirm).toContainText(`Your price: ${inr(Number(price))}`);
+  await expect(confirm).toContainText(`Order value: ${inr(2 * Number(price))} (2 × ${inr(Number(price))})`);
   await answerConfirmation(page, "Place order");
   await closeMessage(page, /Pending order K\w+ is placed/);
   await page.waitForURL(/Orders\.html/);
@@ -96,21 +102,25 @@ test("login, a double-tapped market order placed once, a pending order modified 
   await expect(ui.editOrder.orderNo(page)).toHaveValue(/^K/);
   await expect(ui.orderScreen.product(page)).not.toBeEditable();
   await expect(ui.editOrder.orderNo(page)).not.toBeEditable();
-  await expect(ui.orderFields.price(page)).toHaveValue("1.50");
+  await expect(ui.orderFields.price(page)).toHaveValue(price);
   await expect(ui.orderFields.quantity(page)).toHaveValue("2");
   await ui.orderFields.price(page).fill("-3");
   await ui.editOrder.modify(page).click();
   await closeMessage(page, "more than zero");
+  // A price far from the market: the dealer's own refusal, shown as it says it.
   await ui.orderFields.price(page).fill("2.25");
+  await ui.editOrder.modify(page).click();
+  await closeMessage(page, /Enter a price within 20% of the live rate: from ₹[\d,]+\.\d\d to ₹[\d,]+\.\d\d\./);
+  await ui.orderFields.price(page).fill(newPrice);
   await ui.orderFields.quantity(page).selectOption("3");
   await ui.editOrder.modify(page).click();
-  await closeMessage(page, /is changed: 3 at 2\.25/);
+  await closeMessage(page, `is changed: 3 at ${newPrice}`);
   await page.waitForURL(/Orders\.html/);
-  await expect(row.locator("[role=cell]").nth(3)).toHaveText("₹2.25");
+  await expect(row.locator("[role=cell]").nth(3)).toHaveText(inr(Number(newPrice)));
 
   await row.getByRole("link").click();
   await page.waitForURL(/ModiyDeleteOrders/);
-  await expect(ui.orderFields.price(page)).toHaveValue("2.25");
+  await expect(ui.orderFields.price(page)).toHaveValue(newPrice);
   await ui.editOrder.cancel(page).click();
   await ui.frame.messageBox(page).getByRole("button", { name: "No" }).click();
   await ui.editOrder.cancel(page).click();

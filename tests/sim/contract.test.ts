@@ -33,7 +33,8 @@ const problems: string[] = [];
 
 beforeAll(async () => {
   contract = await loadContract();
-  t = await startTestSim("contract", { tickMs: FROZEN, fixedOtp: OTP });
+  // Its orders are priced far from the market to stay pending: no band here.
+  t = await startTestSim("contract", { tickMs: FROZEN, fixedOtp: OTP, pendingOrders: { bandPercent: null, minMarginPaise: 0 } });
 });
 afterAll(() => t.stop());
 beforeEach(() => {

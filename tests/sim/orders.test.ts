@@ -7,6 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FROZEN, send, startTestSim, type Reply, type TestSim } from "./support.ts";
 
 const OTP = "271828";
+/**
+ * Most cases here price orders far from the market so that they stay pending, or at a few
+ * rupees to name a margin exactly: the band and the least margin are off for them, and have
+ * cases of their own on a simulator with the defaults (pending bounds, below).
+ */
+const FAR_PRICES = { pendingOrders: { bandPercent: null, minMarginPaise: 0 } } as const;
 const ENDED = "Your session has ended. Please log in again.";
 /** A PRODUCT row of the main board and a coin of the coins board. */
 const BAR = "GOLD9991KG";
@@ -94,7 +100,7 @@ const place = (token: string, body: Record<string, unknown>, key = newKey()) =>
 const quote = (id: string) => t.sim.market.quote(id)!;
 
 beforeAll(async () => {
-  t = await startTestSim("orders", { tickMs: FROZEN, fixedOtp: OTP });
+  t = await startTestSim("orders", { tickMs: FROZEN, fixedOtp: OTP, ...FAR_PRICES });
 });
 afterAll(async () => {
   await t?.stop();
@@ -678,7 +684,7 @@ describe("store", () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it("keeps no token or password in the clear, and keeps everything over a restart", async () => {
-    const first = await startTestSim("ordersRestart", { tickMs: FROZEN, fixedOtp: OTP, dataDir });
+    const first = await startTestSim("ordersRestart", { tickMs: FROZEN, fixedOtp: OTP, dataDir, ...FAR_PRICES });
     let token: string;
     let orderNo: string;
     let key: string;
@@ -709,7 +715,7 @@ describe("store", () => {
     } finally {
       await first.stop();
     }
-    const second = await startTestSim("ordersRestart", { tickMs: FROZEN, fixedOtp: OTP, dataDir });
+    const second = await startTestSim("ordersRestart", { tickMs: FROZEN, fixedOtp: OTP, dataDir, ...FAR_PRICES });
     try {
       expect((await api("GET", "/api/session", { token }, second)).json.name).toBe("Ravi");
       const list = (await api("GET", "/api/orders?status=pending", { token }, second)).json.orders;
@@ -733,7 +739,7 @@ describe("store", () => {
 describe("without a fixed password", () => {
   it("makes a random one and delivers it to the simulator's log, marked as development only", async () => {
     const lines: string[] = [];
-    const own = await startTestSim("ordersOwn", { tickMs: FROZEN, log: (line) => lines.push(line) });
+    const own = await startTestSim("ordersOwn", { tickMs: FROZEN, log: (line) => lines.push(line), ...FAR_PRICES });
     try {
       const mobile = "9000000001";
       expect((await sendOtp(mobile, "Meera", own)).status).toBe(200);
@@ -746,6 +752,116 @@ describe("without a fixed password", () => {
       expect(lines.some((l) => l.includes(login.json.token))).toBe(false);
     } finally {
       await own.stop();
+    }
+  });
+});
+
+describe("pending bounds", () => {
+  // The defaults but for a least margin that one coin can fall under: ±20 % of the live rate,
+  // 50 pending orders per customer, ₹100 of margin.
+  let b: TestSim;
+  beforeAll(async () => {
+    b = await startTestSim("ordersBounds", { tickMs: FROZEN, fixedOtp: OTP, pendingOrders: { minMarginPaise: 100_00 } });
+  });
+  afterAll(async () => {
+    await b?.stop();
+  });
+  const at = (token: string, body: Record<string, unknown>, key = newKey()) =>
+    api("POST", "/api/orders", { token, key, body: { productId: BAR, side: "buy", type: "pending", quantity: 1, ...body } }, b);
+  const live = (id = BAR) => b.sim.market.quote(id)!;
+  const inr = (v: number) => new Intl.NumberFormat("en-IN", { style: "currency", currency: "INR" }).format(v);
+  const band = (rate: number) =>
+    `Enter a price within 20% of the live rate: from ${inr(Math.ceil(rate * 80) / 100)} to ${inr(Math.floor(rate * 120) / 100)}.`;
+
+  it.each([
+    ["a buy at 80 % of the ask", "buy", "ask", 0.8, 201],
+    ["a buy just under 80 % of the ask", "buy", "ask", 0.7999, 422],
+    ["a sell at 120 % of the bid", "sell", "bid", 1.2, 201],
+    ["a sell just over 120 % of the bid", "sell", "bid", 1.2001, 422],
+    ["a buy at ₹0.01", "buy", "ask", 0, 422],
+    ["a sell at ten times the bid", "sell", "bid", 10, 422],
+  ] as const)("%s: %s", async (_name, side, figure, share, status) => {
+    const token = await login(nextMobile(), b);
+    const rate = live()[figure];
+    const price =
+      share === 0 ? "0.01" : (share < 1 ? Math.ceil(rate * share * 100) / 100 : Math.floor(rate * share * 100) / 100).toFixed(2);
+    const r = await at(token, { side, price });
+    expect(r.status).toBe(status);
+    if (status === 201) expect(r.json.order).toMatchObject({ status: "pending", price });
+    else expect(r.json.error).toBe(band(rate));
+  });
+
+  it("an edit meets the band too, and the order stays as it was", async () => {
+    const token = await login(nextMobile(), b);
+    const price = Math.round(live().ask * 0.9).toFixed(0);
+    const o = (await at(token, { price })).json.order;
+    const r = await api("POST", `/api/orders/${o.orderNo}/modify`, { token, body: { quantity: 2, price: "1" } }, b);
+    expect([r.status, r.json.error]).toEqual([422, band(live().ask)]);
+    expect((await api("GET", `/api/orders/${o.orderNo}`, { token }, b)).json.order).toMatchObject({ quantity: 1, price });
+  });
+
+  it("an order under the least margin is refused, naming it; the same at twice the quantity is placed", async () => {
+    const token = await login(nextMobile(), b);
+    const coin = "SILVERCOIN10G";
+    // 5 % of one coin at 95 % of the ask is under ₹100; two coins are over.
+    const price = (Math.round(live(coin).ask * 95) / 100).toFixed(2);
+    expect(Number(price) * 0.05).toBeLessThan(100);
+    expect(Number(price) * 0.1).toBeGreaterThan(100);
+    const one = await at(token, { productId: coin, price });
+    expect([one.status, one.json.error]).toEqual([
+      422,
+      "A pending order needs at least ₹100.00 of margin. Choose a larger quantity.",
+    ]);
+    expect((await at(token, { productId: coin, price, quantity: 2 })).status).toBe(201);
+  });
+
+  it("a customer keeps up to 50 pending orders; the 51st is refused until one goes; market orders still fill", async () => {
+    const token = await login(nextMobile(), b);
+    // A coin, so that fifty of them fit the deposit's margin.
+    const price = Math.round(live(COIN).ask * 0.85).toFixed(0);
+    const coinAt = (token: string, body: Record<string, unknown>) => at(token, { productId: COIN, ...body });
+    const placed: Item[] = [];
+    for (let i = 0; i < 50; i++) {
+      const r = await coinAt(token, { price });
+      expect(r.status).toBe(201);
+      placed.push(r.json.order);
+    }
+    const over = await coinAt(token, { price });
+    expect([over.status, over.json.error]).toEqual([422, "You can keep up to 50 pending orders. Cancel one to place another."]);
+    // Another customer is not held by this one's orders.
+    expect((await coinAt(await login(nextMobile(), b), { price })).status).toBe(201);
+    expect((await coinAt(token, { type: "market" })).json.order).toMatchObject({ status: "filled" });
+    await api("POST", `/api/orders/${placed[0]!.orderNo}/cancel`, { token, body: {} }, b);
+    expect((await coinAt(token, { price })).status).toBe(201);
+  });
+
+  it("each step fills exactly the pending orders its rates reach, on every product and side, read by range", async () => {
+    const token = await login(nextMobile(), b);
+    const products = [BAR, "GOLDCOIN10G", "SILVERCOIN100G"];
+    // Within half a per cent of the rate either way: the walk reaches some within a few dozen steps.
+    const ids: number[] = [];
+    for (const id of products)
+      for (const side of ["buy", "sell"] as const)
+        for (const off of [-0.004, -0.001, 0.001, 0.004]) {
+          const q = live(id);
+          const rate = side === "buy" ? q.ask : q.bid;
+          const price = Math.round(rate * (1 + (side === "buy" ? -1 : 1) * Math.abs(off))).toFixed(0);
+          const r = await at(token, { productId: id, side, price });
+          ids.push(Number(r.json.order.orderNo.slice(1)));
+        }
+    const row = b.sim.db.prepare<[number], { status: string; product_id: string; side: string; price: string }>(
+      "SELECT status, product_id, side, price FROM orders WHERE id = ?",
+    );
+    for (let step = 0; step < 200; step++) {
+      const waiting = ids.map((id) => ({ id, ...row.get(id)! })).filter((o) => o.status === "pending");
+      b.sim.market.step();
+      // What a look at every order would fill: a buy the ask reached, a sell the bid reached.
+      const due = waiting.filter((o) => {
+        const q = live(o.product_id);
+        return o.side === "buy" ? q.ask <= Number(o.price) : q.bid >= Number(o.price);
+      });
+      const filledNow = waiting.filter((o) => row.get(o.id)!.status === "filled");
+      expect(filledNow.map((o) => o.id)).toEqual(due.map((o) => o.id));
     }
   });
 });

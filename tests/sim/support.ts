@@ -84,6 +84,7 @@ export const PORT_OFFSETS = {
   orders: 12000,
   ordersRestart: 12100,
   ordersOwn: 12200,
+  ordersBounds: 20500,
   otpLimits: 12350,
   contract: 14000,
   alertsBench: 15500,

@@ -3,6 +3,7 @@
 // same transaction, so an order is never filled without a trade or twice.
 import type { SimDb } from "../../db.ts";
 import { formatRate, type Market } from "../../market.ts";
+import type { PendingLimits } from "../../service.ts";
 import { COINS_TEMPLATE_ID, MAIN_TEMPLATE_IDS, templateRecordIds } from "../../templates.ts";
 import type { OrderStatus, OrderType, Side } from "../../../src/trading/logic/orderAnswers.ts";
 
@@ -111,10 +112,17 @@ export interface MarginShort {
   availablePaise: number;
 }
 
-export type PlaceResult =
-  { ok: true; created: boolean; order: OrderRow } | { ok: false; why: "key-reused" | "no-rate" } | MarginShort;
+/** A pending order out of bounds: its price off the band, too little margin, too many pending. */
+export type PendingRefusal =
+  | { ok: false; why: "band"; bandPercent: number; low: string; high: string }
+  | { ok: false; why: "min-margin"; minMarginPaise: number }
+  | { ok: false; why: "too-many"; max: number };
 
-export type ModifyResult = { ok: true; order: OrderRow } | { ok: false; why: "not-pending" } | MarginShort;
+export type PlaceResult =
+  { ok: true; created: boolean; order: OrderRow } | { ok: false; why: "key-reused" | "no-rate" } | MarginShort | PendingRefusal;
+
+export type ModifyResult =
+  { ok: true; order: OrderRow } | { ok: false; why: "not-pending" | "no-rate" } | MarginShort | PendingRefusal;
 
 const inr = new Intl.NumberFormat("en-IN", { style: "currency", currency: "INR" });
 
@@ -127,15 +135,70 @@ export function marginRefusal(neededPaise: number, availablePaise: number): stri
   );
 }
 
+/** The refusal text of a pending order out of bounds. */
+export function pendingRefusal(r: PendingRefusal): string {
+  if (r.why === "band")
+    return `Enter a price within ${r.bandPercent}% of the live rate: from ${inr.format(Number(r.low))} to ${inr.format(Number(r.high))}.`;
+  if (r.why === "min-margin")
+    return `A pending order needs at least ${inr.format(r.minMarginPaise / 100)} of margin. Choose a larger quantity.`;
+  return `You can keep up to ${r.max} pending orders. Cancel one to place another.`;
+}
+
+const NO_LIMITS: PendingLimits = { bandPercent: null, minMarginPaise: 0, maxPerCustomer: Infinity };
+
+const statements = (db: SimDb) => ({
+  reachedBuys: db.prepare<[string, number], OrderRow>(
+    `SELECT * FROM orders WHERE status = 'pending' AND product_id = ? AND side = 'buy' AND CAST(price AS REAL) >= ?
+     ORDER BY id`,
+  ),
+  reachedSells: db.prepare<[string, number], OrderRow>(
+    `SELECT * FROM orders WHERE status = 'pending' AND product_id = ? AND side = 'sell' AND CAST(price AS REAL) <= ?
+     ORDER BY id`,
+  ),
+  pendingCount: db.prepare<[number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND status = 'pending'",
+  ),
+});
+
 export class OrderBook {
   readonly #db: SimDb;
   readonly #market: Market;
   readonly #now: () => number;
+  readonly #limits: PendingLimits;
+  readonly #sql: ReturnType<typeof statements>;
 
-  constructor(db: SimDb, market: Market, now: () => number) {
+  constructor(db: SimDb, market: Market, now: () => number, limits: PendingLimits = NO_LIMITS) {
     this.#db = db;
     this.#market = market;
     this.#now = now;
+    this.#limits = limits;
+    // Both read the partial index of pending orders by product, side and price (schema.ts): a
+    // step finds the orders it fills without reading the others.
+    this.#sql = statements(db);
+  }
+
+  /**
+   * The bounds of a pending price and quantity: within the band of the live rate of its side,
+   * and at least the least margin. Null when they hold.
+   */
+  #outOfBounds(
+    productId: string,
+    side: Side,
+    quantity: number,
+    price: string,
+  ): PendingRefusal | { ok: false; why: "no-rate" } | null {
+    const { bandPercent, minMarginPaise } = this.#limits;
+    if (bandPercent !== null) {
+      const rate = this.#rate(productId, side);
+      if (!rate) return { ok: false, why: "no-rate" };
+      const low = Math.ceil(rate.value * (100 - bandPercent)) / 100;
+      const high = Math.floor(rate.value * (100 + bandPercent)) / 100;
+      const p = Number(price);
+      if (p < low || p > high) return { ok: false, why: "band", bandPercent, low: low.toFixed(2), high: high.toFixed(2) };
+    }
+    if (this.#marginAt(productId, side, quantity, price) < minMarginPaise)
+      return { ok: false, why: "min-margin", minMarginPaise };
+    return null;
   }
 
   /** The rate a side fills at now: a buy takes the ask, a sell the bid. */
@@ -224,6 +287,12 @@ export class OrderBook {
           : { ok: false, why: "key-reused" };
       const rate = o.type === "market" ? this.#rate(o.productId, o.side) : null;
       if (o.type === "market" && !rate) return { ok: false, why: "no-rate" };
+      if (o.type === "pending") {
+        const out = this.#outOfBounds(o.productId, o.side, o.quantity, o.price!);
+        if (out) return out;
+        const { n } = this.#sql.pendingCount.get(customerId)!;
+        if (n >= this.#limits.maxPerCustomer) return { ok: false, why: "too-many", max: this.#limits.maxPerCustomer };
+      }
       const short = this.#marginShort(
         customerId,
         this.#marginAt(o.productId, o.side, o.quantity, rate ? rate.text : o.price!),
@@ -268,6 +337,9 @@ export class OrderBook {
     return this.#db.transaction((): ModifyResult => {
       const now = this.byId(order.id);
       if (!now || now.status !== "pending") return { ok: false, why: "not-pending" };
+      // An edit meets the bounds of a new order, or it would be the way round them.
+      const out = this.#outOfBounds(now.product_id, now.side, quantity, price);
+      if (out) return out;
       const held = OrderBook.marginOf(now.quantity * paise(now.price));
       const extraPaise = this.#marginAt(now.product_id, now.side, quantity, price) - held;
       if (extraPaise > 0) {
@@ -292,12 +364,20 @@ export class OrderBook {
     return changed.changes === 1 ? this.byId(order.id)! : null;
   }
 
-  /** Fills every pending order the market now reaches; runs after each step of the rates. */
+  /**
+   * Fills every pending order the market now reaches; runs after each step of the rates. Per
+   * product, two range reads of the index: the buys priced at or over the ask, the sells at or
+   * under the bid. The orders the step does not reach are never read.
+   */
   fillReached(): number {
     let filled = 0;
     this.#db.transaction(() => {
-      for (const o of this.#db.prepare<[], OrderRow>("SELECT * FROM orders WHERE status = 'pending' ORDER BY id").all())
-        if (this.#fillIfReached(o)) filled++;
+      for (const productId of TRADABLE) {
+        const q = this.#market.quote(productId);
+        if (!q) continue;
+        const reached = [...this.#sql.reachedBuys.all(productId, q.ask), ...this.#sql.reachedSells.all(productId, q.bid)];
+        for (const o of reached) if (this.#fillIfReached(o)) filled++;
+      }
     })();
     return filled;
   }

@@ -94,4 +94,11 @@ export const ORDER_MIGRATIONS: readonly Migration[] = [
         locked_until_ms INTEGER NOT NULL DEFAULT 0
       )`,
   },
+  {
+    // The fill check of each rate step reads pending orders by product, side and price range; a
+    // new order counts and sums only the customer's pending ones.
+    id: "orders/004-pending-book",
+    sql: `CREATE INDEX orders_pending_book ON orders (product_id, side, CAST(price AS REAL)) WHERE status = 'pending';
+      CREATE INDEX orders_pending_customer ON orders (customer_id, id) WHERE status = 'pending'`,
+  },
 ];
