@@ -2,7 +2,7 @@
 // the shells are in sync with the build (a sync leaves no diff), the Android part of the
 // Capacitor doctor is clean, the XML and property-list files are well-formed and hold the
 // settings the app relies on, and the shells carry the web app's identity.
-// Needs a build in dist/ (npm run build), xmllint (libxml2-utils) and python3 (plistlib).
+// Needs a build in dist/ (npm run build) and nothing beside Node (scripts/storeFiles.ts).
 // Nothing here compiles the apps: that needs the Android SDK and Xcode (docs/native.md).
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -12,6 +12,7 @@ import { join, resolve } from "node:path";
 import { APP_ID } from "../capacitor.config.ts";
 import { local } from "../profiles/local.ts";
 import { clientSettings } from "../src/common/logic/settings.ts";
+import { at, findAll, readPlist, readXml, xmlProblem, type XmlElement } from "./storeFiles.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const read = (path: string) => readFileSync(join(root, path), "utf8");
@@ -46,10 +47,6 @@ async function check(name: string, run: () => string[] | void | Promise<string[]
   }
 }
 
-function tool(command: string, hint: string): void {
-  if (spawnSync(command, ["--version"], { stdio: "ignore" }).error) throw new Error(`${command} is missing: ${hint}`);
-}
-
 /** Files of the shells that belong in the repository (the sync's copies are ignored by git). */
 function shellFiles(): string[] {
   return execFileSync("git", ["ls-files", "-z", "--cached", "--others", "--exclude-standard", "android", "ios"], {
@@ -71,15 +68,10 @@ function snapshot(): Map<string, string> {
   );
 }
 
-function xpath(file: string, expression: string): string {
-  const out = spawnSync("xmllint", ["--xpath", expression, join(root, file)], { encoding: "utf8" });
-  return out.status === 0 ? out.stdout.trim() : "";
-}
-
-function plist(file: string): Record<string, unknown> {
-  const script = "import json,plistlib,sys; print(json.dumps(plistlib.load(open(sys.argv[1],'rb')), default=str))";
-  return JSON.parse(execFileSync("python3", ["-c", script, join(root, file)], { encoding: "utf8" })) as Record<string, unknown>;
-}
+const xml = (file: string): XmlElement => readXml(read(file));
+const plist = (file: string): Record<string, unknown> => readPlist(read(file));
+const named = (root: XmlElement, tag: string, name: string): XmlElement | undefined =>
+  findAll(root, (e) => e.name === tag && e.attrs.name === name)[0];
 
 const walk = (dir: string, ext: string): string[] =>
   readdirSync(join(root, dir), { recursive: true, encoding: "utf8" })
@@ -113,34 +105,38 @@ await check("the Android part of the Capacitor doctor is clean", async () => {
 });
 
 await check("XML files are well-formed", () => {
-  tool("xmllint", "apt-get install libxml2-utils");
   const files = [ANDROID_MANIFEST, ...walk(RES, ".xml"), ...walk("ios/App/App", ".storyboard")];
-  const out = spawnSync("xmllint", ["--noout", ...files.map((f) => join(root, f))], { encoding: "utf8" });
-  return out.status === 0 ? [] : [out.stderr.trim()];
+  return files.flatMap((f) => {
+    const problem = xmlProblem(read(f));
+    return problem ? [`${f}: ${problem}`] : [];
+  });
 });
 
 await check("Android allows TLS only, trusts the developer's certificates in debug builds only, and backs up nothing", () => {
   const problems: string[] = [];
-  const app = (attr: string) => xpath(ANDROID_MANIFEST, `string(/manifest/application/@*[local-name()='${attr}'])`);
+  const app = (attr: string) => at(xml(ANDROID_MANIFEST), "application")?.attrs[attr] ?? "";
   if (app("networkSecurityConfig") !== "@xml/network_security_config")
     problems.push("the manifest names no network security config");
   if (app("usesCleartextTraffic") !== "false") problems.push("the manifest allows cleartext traffic");
   if (app("allowBackup") !== "false") problems.push("the manifest allows backups (the session token would leave the device)");
-  const nsc = (e: string) => xpath(NETWORK_CONFIG, e);
-  if (nsc("string(/network-security-config/base-config/@cleartextTrafficPermitted)") !== "false")
+  const nsc = xml(NETWORK_CONFIG);
+  const certificates = (...path: string[]) => at(nsc, ...path)?.children.filter((c) => c.name === "certificates") ?? [];
+  if (nsc.name !== "network-security-config") problems.push(`the network security config's root is <${nsc.name}>`);
+  if (at(nsc, "base-config")?.attrs.cleartextTrafficPermitted !== "false")
     problems.push("the base config does not forbid cleartext");
-  if (nsc("count(//*[@cleartextTrafficPermitted='true'])") !== "0") problems.push("some config permits cleartext");
-  if (nsc("count(/network-security-config/base-config/trust-anchors/certificates[@src!='system'])") !== "0")
+  if (findAll(nsc, (e) => e.attrs.cleartextTrafficPermitted === "true").length > 0)
+    problems.push("some config permits cleartext");
+  if (certificates("base-config", "trust-anchors").some((c) => c.attrs.src !== "system"))
     problems.push("release builds trust more than the system's authorities");
-  if (nsc("count(/network-security-config/domain-config//trust-anchors)") !== "0")
+  const domains = nsc.children.filter((c) => c.name === "domain-config");
+  if (domains.some((d) => findAll(d, (e) => e.name === "trust-anchors").length > 0))
     problems.push("a domain config changes the trust anchors of release builds");
-  if (nsc("count(/network-security-config/debug-overrides/trust-anchors/certificates[@src='user'])") !== "1")
+  if (certificates("debug-overrides", "trust-anchors").filter((c) => c.attrs.src === "user").length !== 1)
     problems.push("debug builds do not trust the developer's installed certificate");
   return problems;
 });
 
 await check("iOS keeps App Transport Security on and is set up for push", () => {
-  tool("python3", "apt-get install python3");
   const info = plist(INFO_PLIST);
   plist("ios/App/App/App.entitlements");
   plist("ios/App/App.xcworkspace/xcshareddata/IDEWorkspaceChecks.plist");
@@ -159,11 +155,12 @@ await check("the shells carry the web app's name, colours, orientation, icons, i
     if (got !== want) problems.push(`${what}: "${got}", expected "${want}"`);
   };
   const strings = `${RES}/values/strings.xml`;
-  expect("Android app name", xpath(strings, "string(//string[@name='app_name'])"), manifest.name);
-  expect("Android package", xpath(strings, "string(//string[@name='package_name'])"), APP_ID);
+  const values = xml(strings);
+  expect("Android app name", named(values, "string", "app_name")?.text ?? "", manifest.name);
+  expect("Android package", named(values, "string", "package_name")?.text ?? "", APP_ID);
   expect(
     "Android icon background",
-    xpath(`${RES}/values/ic_launcher_background.xml`, "string(//color[@name='ic_launcher_background'])").toLowerCase(),
+    (named(xml(`${RES}/values/ic_launcher_background.xml`), "color", "ic_launcher_background")?.text ?? "").toLowerCase(),
     manifest.background_color.toLowerCase(),
   );
   const gradle = read("android/app/build.gradle");
@@ -172,9 +169,10 @@ await check("the shells carry the web app's name, colours, orientation, icons, i
   expect("Android version code", /versionCode (\d+)/.exec(gradle)?.[1] ?? "", version);
   const info = plist(INFO_PLIST);
   expect("iOS display name", String(info.CFBundleDisplayName ?? ""), manifest.name);
+  const androidManifest = xml(ANDROID_MANIFEST);
   expect(
     "Android orientation",
-    xpath(ANDROID_MANIFEST, "string(//activity[@*[local-name()='name']='.MainActivity']/@*[local-name()='screenOrientation'])"),
+    named(androidManifest, "activity", ".MainActivity")?.attrs.screenOrientation ?? "",
     manifest.orientation,
   );
   expect(
@@ -182,10 +180,8 @@ await check("the shells carry the web app's name, colours, orientation, icons, i
     JSON.stringify(info.UISupportedInterfaceOrientations),
     JSON.stringify(["UIInterfaceOrientationPortrait"]),
   );
-  const icon = xpath(
-    ANDROID_MANIFEST,
-    "string(//meta-data[@*[local-name()='name']='com.google.firebase.messaging.default_notification_icon']/@*[local-name()='resource'])",
-  );
+  const icon =
+    named(androidManifest, "meta-data", "com.google.firebase.messaging.default_notification_icon")?.attrs.resource ?? "";
   expect("Android notification icon", icon, "@drawable/ic_stat_kelvara");
   for (const density of ["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"])
     if (!existsSync(join(root, `${RES}/drawable-${density}/ic_stat_kelvara.png`)))
