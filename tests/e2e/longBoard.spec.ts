@@ -91,17 +91,20 @@ for (const [label, odd, width, allowEllipsis] of [
     await page.setViewportSize({ width, height: page.viewportSize()!.height });
     await settled(page);
     const at = Number(Object.keys(odd)[0]);
-    const size = (id: string) => page.locator(`[id="${id}"]`).evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    // The board is rebuilt with every answer: each read finds its element and reads it in one
+    // task, or it may read a row the last answer took out.
+    const size = (id: string) => page.evaluate((id) => parseFloat(getComputedStyle(document.getElementById(id)!).fontSize), id);
     const row = page.locator("#gvData tr.product").nth(at);
-    await row.scrollIntoViewIfNeeded();
+    await page.evaluate((id) => document.getElementById(id)!.scrollIntoView({ block: "center" }), `BAR${at}BUY3`);
     await expectLayout(page, `${label}, scrolled to it`, { allowEllipsis });
     if (allowEllipsis) {
       await expect(row).toHaveClass(/stack/);
       expect(await size("BAR0BUY3")).toBeGreaterThanOrEqual(14);
     } else {
       await expect(row).not.toHaveClass(/stack/);
-      const fig = page.locator(`[id="BAR${at}BUY3"]`);
-      expect(await fig.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      expect(await page.evaluate((id) => document.getElementById(id)!.scrollWidth, `BAR${at}BUY3`)).toBeLessThanOrEqual(
+        await page.evaluate((id) => document.getElementById(id)!.clientWidth, `BAR${at}BUY3`),
+      );
       expect(await size("BAR0BUY3")).toBe(await size(`BAR${at}BUY3`));
       expect(await size("BAR0BUY3")).toBeLessThan(22);
     }
@@ -183,9 +186,10 @@ async function watchLateReads(page: Page) {
 }
 
 for (const [label, width, odd, stacked] of [
-  // Eight digits at 320 px need a smaller size than the chosen one; the broken row stacks, and
-  // so does the future whose figure with paise fits not even at the smallest size beside its name.
-  ["at 320 px, with a smaller size and stacked rows", 320, { 3: { bid: "12345678901234567890" } }, ["BAR3BUY3", "SILVERFUTBUY2"]],
+  // Eight digits at 320 px need a smaller size than the chosen one; the broken row stacks, and so
+  // does any row (a future with paise, in some fonts) whose figure fits not even at the smallest
+  // size beside its name.
+  ["at 320 px, with a smaller size and stacked rows", 320, { 3: { bid: "12345678901234567890" } }, ["BAR3BUY3"]],
   ["at 390 px", 390, {}, []],
 ] as const)
   test(`a long board is fitted before it goes in, ${label}: every figure whole, far rows held at the first row's height`, async ({
@@ -206,12 +210,34 @@ for (const [label, width, odd, stacked] of [
         first: `${first.getBoundingClientRect().height}px`,
         size: parseFloat(getComputedStyle(first.querySelector(".fig")!).fontSize),
         stacked: [...list.querySelectorAll("tr.stack")].map((r) => r.querySelector(".fig")!.id),
+        // Rows that must stack, from the page's own boxes: a copy of each row beside its name at
+        // the smallest size (14 px), where a figure with a pixel and 1 % to spare is wider than its cell.
+        tooWide: [...list.querySelectorAll<HTMLElement>("tr:has(.fig)")].flatMap((r) => {
+          const copy = r.cloneNode(true) as HTMLElement;
+          copy.classList.remove("stack");
+          copy.style.setProperty("--fit-size", "14px");
+          copy.style.visibility = "hidden";
+          for (const el of copy.querySelectorAll("[id]")) el.removeAttribute("id");
+          r.after(copy);
+          const figs = [...copy.querySelectorAll<HTMLElement>(".fig")];
+          const wide = figs.some((f) => {
+            const text = document.createElement("span");
+            text.className = f.className;
+            text.textContent = f.textContent;
+            Object.assign(text.style, { position: "absolute", width: "max-content", maxWidth: "none" });
+            f.after(text);
+            return text.getBoundingClientRect().width > (f.clientWidth - 1) * 0.99;
+          });
+          copy.remove();
+          return wide ? [r.querySelector(".fig")!.id] : [];
+        }),
         // Nothing of the fitter stays in the page, so nothing of it is read or found.
         left: document.querySelectorAll(".fit-box, .fit-probe, [aria-hidden] .fig").length,
       };
     });
     expect(fitted.rowH).toBe(fitted.first);
-    expect(fitted.stacked).toEqual(stacked);
+    expect(fitted.stacked).toEqual(expect.arrayContaining([...stacked]));
+    expect(fitted.stacked).toEqual(fitted.tooWide);
     expect(fitted.size).toBeLessThanOrEqual(22);
     expect(fitted.left).toBe(0);
     if (width === 320) expect(fitted.size).toBeLessThan(22);
@@ -242,11 +268,14 @@ test("a reload's first answer is fitted as the load before, with no probe before
   test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
   await page.setViewportSize({ width: 320, height: page.viewportSize()!.height });
   const probes = await watchProbes(page);
-  const feed = await openLong(page, [answer(rows(0))]);
+  // A nine-digit figure far down needs less than the chosen size at 320 px in every font, so
+  // a kept decision at the chosen size is one the phone does not fit.
+  const feed = await openLong(page, [answer(rows(0, { 180: { bid: "131369225" } }))]);
   await settled(page);
   const firstLoad = (await probes()).first;
   expect(firstLoad, "a load with nothing kept probes its first answer").toBeGreaterThan(0);
-  const sizeNow = () => page.locator('[id="BAR0BUY3"]').evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+  // Found and read in one task: a rebuild between the two would leave a detached row to read.
+  const sizeNow = () => page.evaluate(() => parseFloat(getComputedStyle(document.getElementById("BAR0BUY3")!).fontSize));
   const fitted = await sizeNow();
   expect(fitted).toBeLessThan(22);
 
