@@ -53,6 +53,7 @@ export default tseslint.config(
   {
     ignores: [
       "dist/",
+      ".fonts/",
       ".pages/",
       "android/",
       "ios/",
