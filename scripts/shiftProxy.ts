@@ -39,12 +39,17 @@ export function shiftProxy(offset: number): Promise<ShiftProxy> {
       (up) => {
         res.writeHead(up.statusCode ?? 502, up.headers);
         up.pipe(res);
+        // Cut short upstream: cut the browser's answer too, or it would end as a whole one.
+        up.on("error", () => res.destroy());
+        up.on("aborted", () => res.destroy());
       },
     );
     upstream.on("error", () => {
-      if (!res.headersSent) res.writeHead(502);
-      res.end();
+      if (!res.headersSent) res.writeHead(502).end();
+      else res.destroy();
     });
+    req.on("error", () => upstream.destroy());
+    res.on("error", () => upstream.destroy());
     // The browser gave up (a hung answer timed out): let go of the upstream request too.
     res.on("close", () => {
       if (!res.writableFinished) upstream.destroy();
@@ -52,12 +57,15 @@ export function shiftProxy(offset: number): Promise<ShiftProxy> {
     req.pipe(upstream);
   });
   server.on("connect", (req, socket, head) => {
+    // A reset before the tunnel is up must not throw out of the proxy.
+    socket.on("error", () => undefined);
     const [host, port] = (req.url ?? "").split(":");
     if (host !== "127.0.0.1" || !port) {
       socket.end("HTTP/1.1 502 Bad Gateway\r\n\r\n");
       return;
     }
-    const upstream = connect(Number(port) + offset, host, () => {
+    // Half open both ways: a side that has sent all it will still hears the other's answer.
+    const upstream = connect({ port: Number(port) + offset, host, allowHalfOpen: true }, () => {
       socket.write("HTTP/1.1 200 Connection Established\r\n\r\n");
       upstream.write(head);
       upstream.pipe(socket);
