@@ -13,7 +13,7 @@ export { CONTENT_PATHS };
 
 type ContentKey = "bank" | "about" | "bookingdesk";
 
-export const BANK_CONTENT = {
+const BANK_CONTENT = {
   rows: [
     { label: "Account name", value: "Kelvara Bullion Private Limited" },
     { label: "Bank", value: "Harbour Commercial Bank" },
@@ -24,7 +24,7 @@ export const BANK_CONTENT = {
   ],
 };
 
-export const ABOUT_CONTENT = {
+const ABOUT_CONTENT = {
   paragraphs: [
     "Kelvara Bullion has dealt in gold and silver since 1987, from a single counter in Zaveri Bazaar to a desk that serves jewellers and investors across the country.",
     "Our rates follow the international market live, and every bar and coin we deliver is hallmarked and comes with its assay certificate.",
@@ -32,7 +32,7 @@ export const ABOUT_CONTENT = {
   ],
 };
 
-export const BOOKING_DESK_CONTENT = {
+const BOOKING_DESK_CONTENT = {
   name: "Kelvara Bullion Booking Desk",
   address: "14 Sheikh Memon Street, Zaveri Bazaar, Mumbai 400002",
   phone: "+91 22 4000 1234",
@@ -40,9 +40,12 @@ export const BOOKING_DESK_CONTENT = {
   message: "Bookings are confirmed by phone within 30 minutes during desk hours, 10:00 to 19:00, Monday to Saturday.",
 };
 
-const SEED: Record<ContentKey, unknown> = { bank: BANK_CONTENT, about: ABOUT_CONTENT, bookingdesk: BOOKING_DESK_CONTENT };
-
-const sqlText = (value: unknown) => `'${JSON.stringify(value).replaceAll("'", "''")}'`;
+/** The content a reset puts back; a new data folder starts with it (its migrations insert it). */
+export const DEFAULT_CONTENT: Record<ContentKey, unknown> = {
+  bank: BANK_CONTENT,
+  about: ABOUT_CONTENT,
+  bookingdesk: BOOKING_DESK_CONTENT,
+};
 
 const LIMITS = { name: 100, email: 254, message: 2000 } as const;
 
@@ -99,9 +102,11 @@ export const content: SimService = {
     { id: "content/001-content", sql: "CREATE TABLE content (key TEXT PRIMARY KEY, value TEXT NOT NULL)" },
     {
       id: "content/002-seed",
-      sql: Object.entries(SEED)
-        .map(([k, v]) => `INSERT INTO content (key, value) VALUES ('${k}', ${sqlText(v)});`)
-        .join("\n"),
+      // The content as first shipped; a data folder that ran this keeps what a demo made of it.
+      // Changing or adding content is a migration of its own.
+      sql: `INSERT INTO content (key, value) VALUES ('bank', '{"rows":[{"label":"Account name","value":"Kelvara Bullion Private Limited"},{"label":"Bank","value":"Harbour Commercial Bank"},{"label":"Branch","value":"Zaveri Bazaar, Mumbai"},{"label":"Account number","value":"0123 4567 8901 23"},{"label":"IFSC","value":"HCBK0000123"},{"label":"Account type","value":"Current"}]}');
+INSERT INTO content (key, value) VALUES ('about', '{"paragraphs":["Kelvara Bullion has dealt in gold and silver since 1987, from a single counter in Zaveri Bazaar to a desk that serves jewellers and investors across the country.","Our rates follow the international market live, and every bar and coin we deliver is hallmarked and comes with its assay certificate.","Orders placed through this app are confirmed by our booking desk, which is open from 10:00 to 19:00, Monday to Saturday."]}');
+INSERT INTO content (key, value) VALUES ('bookingdesk', '{"name":"Kelvara Bullion Booking Desk","address":"14 Sheikh Memon Street, Zaveri Bazaar, Mumbai 400002","phone":"+91 22 4000 1234","gst":"27AABCK1234F1Z5","message":"Bookings are confirmed by phone within 30 minutes during desk hours, 10:00 to 19:00, Monday to Saturday."}');`,
     },
     {
       id: "content/003-enquiries",
@@ -167,7 +172,7 @@ export const content: SimService = {
           return json({ ok: true });
         }
         if (req.method === "POST" && req.path === "/__sim/content/reset") {
-          for (const [k, v] of Object.entries(SEED))
+          for (const [k, v] of Object.entries(DEFAULT_CONTENT))
             db.prepare(
               "INSERT INTO content (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
             ).run(k, JSON.stringify(v));

@@ -64,12 +64,6 @@ export function svg<K extends keyof SVGElementTagNameMap>(
   return el;
 }
 
-/** Replaces an element's whole content in one step. */
-export function replaceContent(el: Element, content: Node | null): void {
-  if (content) el.replaceChildren(content);
-  else el.replaceChildren();
-}
-
 export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T {
   const el = doc.getElementById(id);
   if (!el) throw new Error(`missing #${id}`);

@@ -52,5 +52,3 @@ export function icon(doc: Document, name: string, size = 24): SVGSVGElement {
     ...paths.map((d) => svg(doc, "path", { d })),
   );
 }
-
-export const ICON_NAMES: readonly string[] = Object.keys(PATHS);

@@ -27,10 +27,6 @@ export function sessionToken(platform: Platform): string | null {
   return token && token.trim() !== "" ? token : null;
 }
 
-export function hasSession(platform: Platform): boolean {
-  return sessionToken(platform) !== null;
-}
-
 /** After a successful login: the registration entries and the token. */
 export function recordLogin(platform: Platform, login: Login, typed: { name: string; mobile: string }): void {
   const store = platform.persistent;

@@ -2,43 +2,14 @@
 // screen, navigation that always loads the target afresh, the side menu as a modal drawer, and
 // the connection banner under an offline device and a failing rate feed.
 import { expect, test, type Page } from "@playwright/test";
-import { SCREENS } from "../../src/screens.ts";
+import { FOOTER, MENU, SCREENS } from "../../src/screens.ts";
 import { feedLine, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
 import * as ui from "./selectors.ts";
 
-const MENU_LABELS = [
-  "LIVE RATES",
-  "TRADES",
-  "TRADES HISTORY",
-  "PENDING ORDERS",
-  "BANK DETAILS",
-  "BOOKING DESK",
-  "MESSAGES",
-  "GOLD TRENDS",
-  "ABOUT US",
-  "MARGIN",
-  "LOGIN",
-];
-const MENU_TARGETS: [label: string, screen: string, title: string | null][] = [
-  ["LIVE RATES", "index", null],
-  ["TRADES", "Trades", "TRADES"],
-  ["TRADES HISTORY", "Trades_History", "TRADES HISTORY"],
-  ["PENDING ORDERS", "Orders", "ORDERS"],
-  ["BANK DETAILS", "Bank_details", "BANK DETAILS"],
-  ["BOOKING DESK", "BookingDesk", "BOOKING DESK"],
-  ["MESSAGES", "Message", "MESSAGES"],
-  ["GOLD TRENDS", "GoldTrends", "GOLD TREND"],
-  ["ABOUT US", "AboutUs", "ABOUT US"],
-  ["MARGIN", "Margin", "MARGIN"],
-  ["LOGIN", "Login", "LOGIN"],
-];
-const FOOTER_LABELS = ["Menu", "Trades", "Live Rates", "Pending Orders", "Messages"];
-const FOOTER_TARGETS: [label: string, screen: string, title: string | null][] = [
-  ["Trades", "Trades", "TRADES"],
-  ["Live Rates", "index", null],
-  ["Pending Orders", "Orders", "ORDERS"],
-  ["Messages", "Message", "MESSAGES"],
-];
+// The menu and footer come from the one list of screens; where each leads is checked against the
+// titles below, typed apart from that list.
+const MENU_LABELS = MENU.map((m) => m.label);
+const FOOTER_LABELS = FOOTER.map((f) => f.label);
 
 /** Title bar text of every framed screen; null where the screen has its own layout. */
 const TITLES: Record<string, string | null> = {
@@ -59,6 +30,14 @@ const TITLES: Record<string, string | null> = {
   Alert: "RATE ALERTS",
   Disclaimer: "DISCLAIMER",
 };
+
+const titleOf = (screen: string): string | null => {
+  const title = TITLES[screen];
+  if (title === undefined) throw new Error(`no title for ${screen} in the table`);
+  return title;
+};
+const MENU_TARGETS = MENU.map((m) => [m.label, m.screen, titleOf(m.screen)] as const);
+const FOOTER_TARGETS = FOOTER.flatMap((f) => (f.screen ? [[f.label, f.screen, titleOf(f.screen)] as const] : []));
 
 const CALL = "https://links.kelvara-software.example/t/kelvaracorporation";
 const CHAT = "https://links.kelvara-software.example/w/kelvaracorporation";
