@@ -19,6 +19,7 @@ const SHIPPED: Record<string, string> = {
   "orders/001-customers-otps-sessions": "6cb08f150ebf9d34",
   "orders/002-orders-trades": "af657ff2cb697869",
   "orders/003-otp-limits": "2d93750a87ef0a13",
+  "orders/004-pending-book": "311f1726c16f0ad8",
   "alerts/001-alerts": "e4f26ffbc7b630e4",
   "alerts/002-firing": "789e751135f8c2bf",
   "push/001-subscriptions": "c80d96ef8495d795",
@@ -30,7 +31,7 @@ const digest = (sql: string) => createHash("sha256").update(sql).digest("hex").s
 
 describe("migrations", () => {
   it.each(all.map((m) => [m.id, m.sql] as const))("%s is as shipped", (id, sql) => {
-    expect(SHIPPED[id], `${id} is new: add its line to SHIPPED`).toBeDefined();
+    expect(SHIPPED[id], `${id} is new: add "${id}": "${digest(sql)}" to SHIPPED`).toBeDefined();
     expect(digest(sql), `${id} changed after it shipped: write a new migration instead`).toBe(SHIPPED[id]);
   });
 
