@@ -75,6 +75,8 @@ export interface CityTab {
   shown(): void;
   /** The board clock's poller: sends nothing while the tab is hidden or no city is chosen. */
   poll(): Promise<void>;
+  /** A tick while its request is still out. */
+  waiting(): void;
 }
 
 export function cityTab(platform: Platform, read: SettingsReader, isShown: () => boolean): CityTab {
@@ -131,5 +133,6 @@ export function cityTab(platform: Platform, read: SettingsReader, isShown: () =>
       void poll();
     },
     poll,
+    waiting: poller.waiting,
   };
 }

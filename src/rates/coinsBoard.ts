@@ -133,6 +133,8 @@ export interface CoinsFeed {
   shown(): void;
   /** The board clock's poller: sends nothing while the tab is hidden. */
   poll(): Promise<void>;
+  /** A tick while its request is still out. */
+  waiting(): void;
 }
 
 /** Polls the coins feed on the board clock while `isShown()`, with the busy indicator at first. */
@@ -170,5 +172,6 @@ export function coinsFeed(
       void poller.poll();
     },
     poll: poller.poll,
+    waiting: poller.waiting,
   };
 }

@@ -3,7 +3,8 @@
 // one is on its way sends nothing, so a slow or hung service never piles requests up; a request
 // is abandoned after 10 s and counts as failed; a board whose tab is hidden asks for nothing.
 // The freshness line moves with the answers the poller hands on, and is looked at on every
-// poll, not on a timer of its own, so a hidden tab or page costs nothing.
+// tick (`poll`, or `waiting` while a request is out), not on a timer of its own, so a hidden
+// tab or page costs nothing.
 import type { Platform } from "../common/platform.ts";
 import { textRequest } from "../common/request.ts";
 import type { SettingsReader } from "../common/logic/settings.ts";
@@ -23,8 +24,10 @@ export interface FeedSource {
 }
 
 export interface FeedPoller {
-  /** One poll; resolves when its requests are done (at once when it sent nothing). */
+  /** One poll; resolves when its requests are done (at once when it sent nothing; with the one out when one is). */
   poll(): Promise<void>;
+  /** A tick while a request is still out: only the freshness line is looked at. */
+  waiting(): void;
   /** The board now shows something else: drop answers still on their way and poll afresh. */
   restart(): Promise<void>;
 }
@@ -33,12 +36,19 @@ export function feedPoller(platform: Platform, read: SettingsReader, source: Fee
   // Each restart starts a new generation; an answer of an older one is dropped.
   let generation = 0;
   let inFlightGen = -1;
+  let inFlight: Promise<void> = Promise.resolve();
 
-  const poll = async () => {
+  const poll = (): Promise<void> => {
     const templates = source.templates();
-    if (templates.length === 0) return;
+    if (templates.length === 0) return Promise.resolve();
     fresh?.refresh();
-    if (inFlightGen === generation) return;
+    // The clock then waits for the request already out (sent by a tab's first show or a restart).
+    if (inFlightGen === generation) return inFlight;
+    inFlight = ask(templates);
+    return inFlight;
+  };
+
+  const ask = async (templates: readonly string[]) => {
     const gen = generation;
     inFlightGen = gen;
     try {
@@ -55,6 +65,9 @@ export function feedPoller(platform: Platform, read: SettingsReader, source: Fee
 
   return {
     poll,
+    waiting() {
+      if (source.templates().length > 0) fresh?.refresh();
+    },
     restart() {
       generation++;
       fresh?.reset();

@@ -62,12 +62,14 @@ interface TabOnDemand {
   show(): void;
   /** The board clock's poller: nothing until the code has loaded. */
   poll(): Promise<void>;
+  waiting(): void;
 }
 
 /** What the coins and city tabs' code gives once loaded. */
 interface LoadedTab {
   shown(): void;
   poll(): Promise<void>;
+  waiting(): void;
 }
 
 function tabOnDemand(doc: Document, load: () => Promise<LoadedTab>): TabOnDemand {
@@ -87,6 +89,7 @@ function tabOnDemand(doc: Document, load: () => Promise<LoadedTab>): TabOnDemand
     poll: async () => {
       await tab?.poll();
     },
+    waiting: () => tab?.waiting(),
   };
 }
 
@@ -182,13 +185,14 @@ export function startHome(ctx: ScreenContext): Home {
     platform.afterPaint(() => platform.setTimeout(settle, AFTER_FIRST_RATES_MS));
   };
 
-  // 5. Ticker, now and every 30 s. Its answer comes just before the first rates' (its request
-  // leaves first): held until they go in, it shows in their frame, with no frame of its own
-  // before theirs and nothing moved after (the bar takes room only when it has text).
-  startTicker(platform, read, ticker.show, firstIn);
-
-  // 6. Board clock, once per load; the main feed is its first poller.
+  // 5. Ticker, now and every 30 s, on the board clock (so not while the page is hidden), ahead
+  // of the main feed. Its answer comes just before the first rates' (its request leaves first):
+  // held until they go in, it shows in their frame, with no frame of its own before theirs and
+  // nothing moved after (the bar takes room only when it has text).
   const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);
+  startTicker(platform, read, clock, ticker.show, firstIn);
+
+  // 6. Board clock, once per load, started below with the main feed and the tabs' feeds.
   // The first answer is fitted as the last load's was, so nothing of it is laid out before its
   // frame; the check of that decision waits a moment past the paint, off the first rates' way.
   const board = createMainBoard(
@@ -221,7 +225,7 @@ export function startHome(ctx: ScreenContext): Home {
     },
     mainFresh,
   );
-  clock.add(main.poll);
+  clock.add(main.poll, { whileOut: main.waiting });
   // The coins and city boards poll on the same clock, each only while its tab is shown, and
   // their code loads when the tab first shows: the first rates wait for none of it.
   const coins = tabOnDemand(doc, () =>
@@ -236,8 +240,8 @@ export function startHome(ctx: ScreenContext): Home {
       return tab;
     }),
   );
-  clock.add(coins.poll);
-  clock.add(city.poll);
+  clock.add(coins.poll, { whileOut: coins.waiting });
+  clock.add(city.poll, { whileOut: city.waiting });
   pager.onChange((id) => (id === "tabCoins" ? coins : id === "tabCity" ? city : null)?.show());
   clock.start();
 

@@ -1,6 +1,7 @@
 // The dealer's ticker: one line of plain text that scrolls (still under reduced motion),
-// fetched at once and every 30 s.
+// fetched at once and every 30 s on the board clock, so a hidden page asks for nothing.
 import type { Platform } from "../common/platform.ts";
+import type { BoardClock } from "../common/boardClock.ts";
 import { h } from "../common/dom.ts";
 import { textRequest } from "../common/request.ts";
 import { toPlainText } from "../common/plainText.ts";
@@ -25,10 +26,14 @@ export function tickerView(doc: Document): { el: HTMLElement; show(text: string)
   };
 }
 
-/** `after`: what an answer waits for before it is read and shown (the first rates going in, on the home screen). */
+/**
+ * Puts the ticker on the clock, ahead of what is added after it. `after`: what an answer waits
+ * for before it is read and shown (the first rates going in, on the home screen).
+ */
 export function startTicker(
   platform: Platform,
   read: SettingsReader,
+  clock: BoardClock,
   show: (text: string) => void,
   after: Promise<void> = Promise.resolve(),
 ): void {
@@ -42,6 +47,5 @@ export function startTicker(
       /* keep the last text */
     }
   };
-  void fetchOnce();
-  platform.setInterval(() => void fetchOnce(), TICKER_INTERVAL_MS);
+  clock.add(fetchOnce, { everyMs: TICKER_INTERVAL_MS });
 }

@@ -76,10 +76,13 @@ export function startOrderFigures(
     view.fresh,
   );
   const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);
-  clock.add(async () => {
-    await templateReady;
-    await poller.poll();
-  });
+  clock.add(
+    async () => {
+      await templateReady;
+      await poller.poll();
+    },
+    { whileOut: poller.waiting },
+  );
   clock.start();
   return {
     get quote() {
