@@ -266,7 +266,9 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+// Its throttling is shared with bench/steady.ts, which imports it without running it.
+if (process.argv[1] === import.meta.filename)
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  });

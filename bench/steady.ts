@@ -1,0 +1,307 @@
+// The home screen at steady state on a slow phone: the built page from the app's own server and
+// a simulator of its own, Slow 4G and the CPU slowed 4x (as bench/firstLoad.ts), for
+// STEADY_SECONDS (60) after its first rates. Beside it, at the same time in a browser of its
+// own under the same throttling, a bare 1 Hz poller of the same feed that writes the changed
+// figures into a plain table: the floor any board pays. Reports feed answers a second, the
+// gaps between feed requests (and, for gaps over 1.5 s, how long after the last answer the next
+// request left) and renderer main-thread time a second (CDP Performance TaskDuration).
+// STEADY_LOAD=n keeps n busy processes running through the measurement (a loaded phone or
+// machine); STEADY_PROFILE=1 also takes a CPU profile of the first home page over the window and
+// prints where its main thread went (self time by function and by kind); STEADY_FEED_DELAY=ms adds that much to every feed answer at the simulator (a slow
+// service: with 700, an answer takes longer than the board's interval). Prints a table and writes bench/results/steady.json. Figures are reported, never enforced.
+import { devices, type Browser, type CDPSession, type Page } from "@playwright/test";
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import os from "node:os";
+import { join, resolve } from "node:path";
+import { startSimulator } from "../sim/index.ts";
+import { FEED_PATH } from "../src/rates/logic/feed.ts";
+import { shiftProxy, shiftProxyFlags } from "../scripts/shiftProxy.ts";
+import { launchChromium } from "./browser.ts";
+import { CPU_SLOWDOWN, SLOW_4G } from "./firstLoad.ts";
+
+/** Apart from the tests (0), the audit (600), first load (1,800), the rate cache (2,400) and the soak run (20,000). */
+const OFFSET = 3_000;
+const APP = "http://127.0.0.1:4173";
+const SECONDS = Number(process.env.STEADY_SECONDS ?? "60");
+const LOAD = Number(process.env.STEADY_LOAD ?? "0");
+const FEED_DELAY = Number(process.env.STEADY_FEED_DELAY ?? "0");
+const PROFILE = process.env.STEADY_PROFILE === "1";
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** Self time by function (name, file, line) from a CDP profile's samples, largest first. */
+export function selfTimes(nodes: ProfileNode[], samples: number[], deltas: number[]): [string, number][] {
+  const byId = new Map(nodes.map((n) => [n.id, n]));
+  const out = new Map<string, number>();
+  samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f) return;
+    const file = f.url.slice(f.url.lastIndexOf("/") + 1);
+    const key = `${f.functionName || "(anonymous)"} ${file}:${f.lineNumber + 1}`;
+    out.set(key, (out.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  return [...out].sort((a, b) => b[1] - a[1]);
+}
+const REGISTRATION = { registrationMobile: "9876543210", registrationName: "Asha" };
+/** A gap between two feed requests longer than this needs the previous one still out. */
+const GAP_LIMIT_MS = 1_500;
+
+export interface FeedTimes {
+  /** Monotonic ms of each feed request sent, and of its answer in (NaN: never). */
+  sent: number[];
+  answered: number[];
+}
+
+export interface SteadyFigures {
+  answersPerSecond: number;
+  requests: number;
+  gapMedian: number;
+  gapP90: number;
+  gapMax: number;
+  /** Gaps over the limit whose previous request had come back with time to spare. */
+  unexplainedGaps: number;
+  /** For gaps over the limit: the longest wait from the previous answer to the next request. */
+  lateAnswerToNextMax: number;
+  mainThreadMsPerSecond: number;
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+
+/** The figures of one page's feed over a window of `seconds` (pure: fed from CDP's events). */
+export function feedFigures(
+  t: FeedTimes,
+  windowStart: number,
+  seconds: number,
+  taskMs: number,
+  intervalMs = 1000,
+): SteadyFigures {
+  const end = windowStart + seconds * 1000;
+  const idx = t.sent.map((_, i) => i).filter((i) => t.sent[i]! >= windowStart && t.sent[i]! < end);
+  const answers = t.answered.filter((a) => a >= windowStart && a < end).length;
+  const gaps: number[] = [];
+  let unexplained = 0;
+  let lateMax = 0;
+  for (let k = 1; k < idx.length; k++) {
+    const prev = idx[k - 1]!;
+    const gap = t.sent[idx[k]!]! - t.sent[prev]!;
+    gaps.push(gap);
+    if (gap <= GAP_LIMIT_MS) continue;
+    const back = t.answered[prev]!;
+    // Still out when the next tick came: then the wait counts from its answer.
+    if (!Number.isFinite(back) || back - t.sent[prev]! > intervalMs) lateMax = Math.max(lateMax, t.sent[idx[k]!]! - back);
+    else unexplained++;
+  }
+  const sorted = [...gaps].sort((a, b) => a - b);
+  return {
+    answersPerSecond: answers / seconds,
+    requests: idx.length,
+    gapMedian: quantile(sorted, 0.5),
+    gapP90: quantile(sorted, 0.9),
+    gapMax: sorted.at(-1) ?? NaN,
+    unexplainedGaps: unexplained,
+    lateAnswerToNextMax: lateMax,
+    mainThreadMsPerSecond: taskMs / seconds,
+  };
+}
+
+/** The bare poller: one request a second after the last answer's second began, changed figures written. */
+const BARE_PAGE = (feedUrl: string) => `<!doctype html><meta charset="utf-8"><title>bare</title><table id="t"></table>
+<script>
+const url = ${JSON.stringify(feedUrl)};
+const table = document.getElementById("t");
+let cells = [];
+let next = performance.now();
+async function poll() {
+  next += 1000;
+  try {
+    const text = await (await fetch(url, { cache: "no-store" })).text();
+    const lines = text.split("\\n");
+    for (let i = 0; i < lines.length; i++) {
+      const f = lines[i].split("\\t");
+      if (!cells[i]) {
+        const tr = table.insertRow();
+        cells[i] = [1, 2, 3, 4, 5].map(() => tr.insertCell());
+      }
+      for (let j = 0; j < 5; j++) {
+        const v = f[j + 1] ?? "";
+        if (cells[i][j].textContent !== v) cells[i][j].textContent = v;
+      }
+    }
+  } catch {}
+  setTimeout(poll, Math.max(0, next - performance.now()));
+}
+poll();
+</script>`;
+
+async function watchFeed(cdp: CDPSession): Promise<FeedTimes> {
+  const t: FeedTimes = { sent: [], answered: [] };
+  const byId = new Map<string, number>();
+  cdp.on("Network.requestWillBeSent", (e) => {
+    if (!new URL(e.request.url).pathname.startsWith(FEED_PATH) || e.request.method !== "GET") return;
+    byId.set(e.requestId, t.sent.length);
+    t.sent.push(e.timestamp * 1000);
+    t.answered.push(NaN);
+  });
+  cdp.on("Network.loadingFinished", (e) => {
+    const i = byId.get(e.requestId);
+    if (i !== undefined) t.answered[i] = e.timestamp * 1000;
+  });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  return t;
+}
+
+async function metrics(cdp: CDPSession): Promise<{ at: number; task: number }> {
+  const { metrics: m } = await cdp.send("Performance.getMetrics");
+  const v = (name: string) => m.find((x) => x.name === name)?.value ?? 0;
+  return { at: v("Timestamp") * 1000, task: v("TaskDuration") * 1000 };
+}
+
+interface Side {
+  name: string;
+  page: Page;
+  cdp: CDPSession;
+  feed: FeedTimes;
+}
+
+async function open(name: string, browser: Browser, url: string, bare?: string): Promise<Side> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    ignoreHTTPSErrors: true,
+    serviceWorkers: bare ? "block" : "allow",
+  });
+  await context.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+  }, REGISTRATION);
+  if (bare) await context.route(url, (route) => route.fulfill({ contentType: "text/html", body: bare }));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const feed = await watchFeed(cdp);
+  await page.goto(url, { waitUntil: "commit" });
+  return { name, page, cdp, feed };
+}
+
+function busy(n: number): ChildProcess[] {
+  return Array.from({ length: n }, () => spawn(process.execPath, ["-e", "for(;;){}"], { stdio: "ignore" }));
+}
+
+/** STEADY_DIRS=before=/path/dist,after=dist: each build's home page at the same time, one bare poller. */
+function targets(): { label: string; dir: string }[] {
+  return (process.env.STEADY_DIRS ?? "build=dist").split(",").map((part) => {
+    const [label, dir] = part.includes("=") ? (part.split("=", 2) as [string, string]) : [part, part];
+    return { label, dir };
+  });
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(os.tmpdir(), "kelvara-steady-"));
+  const closers: (() => Promise<void> | void)[] = [];
+  try {
+    const sides: Side[] = [];
+    let flags: string[] = [];
+    for (const [i, target] of targets().entries()) {
+      const offset = OFFSET + i * 100;
+      const sim = await startSimulator({
+        serveDir: target.dir,
+        seed: 7,
+        dataDir: join(dataDir, String(i)),
+        portOffset: offset,
+        log: () => {},
+        faults: { latencyMs: FEED_DELAY, services: ["bcast"] },
+      });
+      closers.push(() => sim.close());
+      const proxy = await shiftProxy(offset);
+      closers.push(() => proxy.close());
+      const these = [...shiftProxyFlags(proxy), `--user-agent=${devices["Pixel 7"].userAgent}`];
+      if (i === 0) flags = these;
+      const browser = await launchChromium(these);
+      closers.push(() => browser.close());
+      const home = await open(target.label, browser, `${APP}/index.html`);
+      await home.page.waitForSelector("#gvData_top3 .fig", { timeout: 60_000 });
+      sides.push(home);
+    }
+    // The template id has come by now: the feed the home page asks for from here on.
+    await sides[0]!.page.waitForTimeout(3000);
+    const feedUrl = await sides[0]!.page.evaluate((path) => {
+      const res = performance.getEntriesByType("resource").filter((e) => e.name.includes(path));
+      return res.at(-1)!.name;
+    }, FEED_PATH);
+    const bareBrowser = await launchChromium(flags);
+    closers.push(() => bareBrowser.close());
+    const bare = await open("bare poller", bareBrowser, `${APP}/bare-poller.html`, BARE_PAGE(feedUrl));
+    await bare.page.waitForFunction(() => document.querySelectorAll("#t tr").length > 0, null, { timeout: 60_000 });
+    sides.push(bare);
+
+    const hogs = busy(LOAD);
+    closers.push(() => hogs.forEach((h) => h.kill()));
+    if (PROFILE) {
+      await sides[0]!.cdp.send("Profiler.enable");
+      await sides[0]!.cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await sides[0]!.cdp.send("Profiler.start");
+    }
+    const before = await Promise.all(sides.map((s) => metrics(s.cdp)));
+    const load0 = os.loadavg();
+    await new Promise((r) => setTimeout(r, SECONDS * 1000));
+    const after = await Promise.all(sides.map((s) => metrics(s.cdp)));
+    if (PROFILE) {
+      const { profile } = await sides[0]!.cdp.send("Profiler.stop");
+      const dir = resolve(import.meta.dirname, "results");
+      await mkdir(dir, { recursive: true });
+      await writeFile(resolve(dir, "steady.cpuprofile"), JSON.stringify(profile));
+      const top = selfTimes(profile.nodes as ProfileNode[], profile.samples ?? [], profile.timeDeltas ?? []);
+      const total = top.reduce((n, [, v]) => n + v, 0);
+      console.log(
+        `CPU profile of ${sides[0]!.name}, ${SECONDS} s, self time (ms a second), of ${(total / SECONDS).toFixed(0)} sampled:`,
+      );
+      for (const [k, v] of top.slice(0, 30)) console.log(`  ${(v / SECONDS).toFixed(2).padStart(7)}  ${k}`);
+    }
+    const load1 = os.loadavg();
+    hogs.forEach((h) => h.kill());
+
+    const rows = sides.map((s, i) => {
+      const seconds = (after[i]!.at - before[i]!.at) / 1000;
+      return { name: s.name, ...feedFigures(s.feed, before[i]!.at, seconds, after[i]!.task - before[i]!.task) };
+    });
+    const floor = rows.at(-1)!.mainThreadMsPerSecond;
+    const f = (n: number, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : "—").padStart(8);
+    const out = [
+      `Steady state, ${SECONDS} s, Slow 4G (${SLOW_4G.latency} ms) and ${CPU_SLOWDOWN}x CPU, Pixel 7, ${FEED_DELAY} ms added to each feed answer, ${LOAD} busy processes beside it, all pages at once`,
+      "answers a second; feed requests; gaps between them (ms): median, p90, max; gaps over 1.5 s with the last answer back in time;",
+      "longest wait from a late answer to the next request (ms); renderer main thread (ms a second) and over the bare poller's",
+      ...rows.map(
+        (r) =>
+          `${r.name.padEnd(12)} ${f(r.answersPerSecond, 3)} ${f(r.requests)} ${f(r.gapMedian)} ${f(r.gapP90)} ${f(r.gapMax)} ${f(r.unexplainedGaps)} ${f(r.lateAnswerToNextMax)} ${f(r.mainThreadMsPerSecond, 1)} ${f(r.mainThreadMsPerSecond / floor, 2)}x`,
+      ),
+      `load average at start ${load0.map((n) => n.toFixed(1)).join(" ")}, at end ${load1.map((n) => n.toFixed(1)).join(" ")} (${os.cpus().length} CPUs)`,
+    ];
+    console.log(out.join("\n"));
+    const dir = resolve(import.meta.dirname, "results");
+    await mkdir(dir, { recursive: true });
+    await writeFile(
+      resolve(dir, "steady.json"),
+      JSON.stringify(
+        { date: new Date().toISOString(), seconds: SECONDS, busy: LOAD, loadAverage: [load0, load1], rows },
+        null,
+        2,
+      ) + "\n",
+    );
+  } finally {
+    for (const close of closers.reverse()) await close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === import.meta.filename)
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
