@@ -160,10 +160,24 @@ async function watchFeed(cdp: CDPSession): Promise<FeedTimes> {
   return t;
 }
 
-async function metrics(cdp: CDPSession): Promise<{ at: number; task: number }> {
+interface Counters {
+  at: number;
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+async function metrics(cdp: CDPSession): Promise<Counters> {
   const { metrics: m } = await cdp.send("Performance.getMetrics");
-  const v = (name: string) => m.find((x) => x.name === name)?.value ?? 0;
-  return { at: v("Timestamp") * 1000, task: v("TaskDuration") * 1000 };
+  const v = (name: string) => (m.find((x) => x.name === name)?.value ?? 0) * 1000;
+  return {
+    at: v("Timestamp"),
+    task: v("TaskDuration"),
+    script: v("ScriptDuration"),
+    style: v("RecalcStyleDuration"),
+    layout: v("LayoutDuration"),
+  };
 }
 
 interface Side {
@@ -173,11 +187,12 @@ interface Side {
   feed: FeedTimes;
 }
 
-async function open(name: string, browser: Browser, url: string, bare?: string): Promise<Side> {
+async function open(name: string, browser: Browser, url: string, bare?: string, reduce = false): Promise<Side> {
   const context = await browser.newContext({
     ...devices["Pixel 7"],
     ignoreHTTPSErrors: true,
     serviceWorkers: bare ? "block" : "allow",
+    ...(reduce ? { reducedMotion: "reduce" as const } : {}),
   });
   await context.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
@@ -194,11 +209,14 @@ function busy(n: number): ChildProcess[] {
   return Array.from({ length: n }, () => spawn(process.execPath, ["-e", "for(;;){}"], { stdio: "ignore" }));
 }
 
-/** STEADY_DIRS=before=/path/dist,after=dist: each build's home page at the same time, one bare poller. */
-function targets(): { label: string; dir: string }[] {
+/**
+ * STEADY_DIRS=before=/path/dist,after=dist: each build's home page at the same time, one bare
+ * poller. A folder ending in ":reduce" is shown with reduced motion (the ticker does not scroll).
+ */
+function targets(): { label: string; dir: string; reduce: boolean }[] {
   return (process.env.STEADY_DIRS ?? "build=dist").split(",").map((part) => {
-    const [label, dir] = part.includes("=") ? (part.split("=", 2) as [string, string]) : [part, part];
-    return { label, dir };
+    const [label, where] = part.includes("=") ? (part.split("=", 2) as [string, string]) : [part, part];
+    return { label, dir: where.replace(/:reduce$/, ""), reduce: where.endsWith(":reduce") };
   });
 }
 
@@ -225,7 +243,7 @@ async function main(): Promise<void> {
       if (i === 0) flags = these;
       const browser = await launchChromium(these);
       closers.push(() => browser.close());
-      const home = await open(target.label, browser, `${APP}/index.html`);
+      const home = await open(target.label, browser, `${APP}/index.html`, undefined, target.reduce);
       await home.page.waitForSelector("#gvData_top3 .fig", { timeout: 60_000 });
       sides.push(home);
     }
@@ -269,7 +287,14 @@ async function main(): Promise<void> {
 
     const rows = sides.map((s, i) => {
       const seconds = (after[i]!.at - before[i]!.at) / 1000;
-      return { name: s.name, ...feedFigures(s.feed, before[i]!.at, seconds, after[i]!.task - before[i]!.task) };
+      const per = (k: keyof Counters) => (after[i]![k] - before[i]![k]) / seconds;
+      return {
+        name: s.name,
+        ...feedFigures(s.feed, before[i]!.at, seconds, after[i]!.task - before[i]!.task),
+        scriptMsPerSecond: per("script"),
+        styleMsPerSecond: per("style"),
+        layoutMsPerSecond: per("layout"),
+      };
     });
     const floor = rows.at(-1)!.mainThreadMsPerSecond;
     const f = (n: number, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : "—").padStart(8);
@@ -280,6 +305,10 @@ async function main(): Promise<void> {
       ...rows.map(
         (r) =>
           `${r.name.padEnd(12)} ${f(r.answersPerSecond, 3)} ${f(r.requests)} ${f(r.gapMedian)} ${f(r.gapP90)} ${f(r.gapMax)} ${f(r.unexplainedGaps)} ${f(r.lateAnswerToNextMax)} ${f(r.mainThreadMsPerSecond, 1)} ${f(r.mainThreadMsPerSecond / floor, 2)}x`,
+      ),
+      "of the main thread (ms a second): script, style, layout; the rest is paint, parsing and the browser's own tasks",
+      ...rows.map(
+        (r) => `${r.name.padEnd(12)} ${f(r.scriptMsPerSecond, 1)} ${f(r.styleMsPerSecond, 1)} ${f(r.layoutMsPerSecond, 1)}`,
       ),
       `load average at start ${load0.map((n) => n.toFixed(1)).join(" ")}, at end ${load1.map((n) => n.toFixed(1)).join(" ")} (${os.cpus().length} CPUs)`,
     ];
