@@ -45,11 +45,14 @@ export function allImports(file: string, text: string): string[] {
 }
 
 const SUBSYSTEMS = new Set(["rates", "info", "trading"]);
+/** Below the subsystems, on common/ alone: the web panel's content, which info and trading screens show. */
+const BELOW_SUBSYSTEMS = new Set(["content"]);
 
 /**
  * Why `from` may not import `to` (paths relative to the project root), or undefined when it may.
- * common/ is the floor; rates, info and trading stand on it and never on shell/, whose home
- * screen wires them together; entries/ sit on top of all; logic/ stays pure.
+ * common/ is the floor; content/ stands on it alone; rates, info and trading stand on both and
+ * never on shell/, whose home screen wires them together; entries/ sit on top of all; logic/
+ * stays pure.
  */
 export function layerViolation(from: string, to: string): string | undefined {
   const [fromTop, fromArea] = from.split("/");
@@ -59,6 +62,7 @@ export function layerViolation(from: string, to: string): string | undefined {
   if (toArea === "entries") return "imports a page entry";
   if (from.split("/").includes("logic") && !to.split("/").includes("logic")) return "logic/ imports outside logic/";
   if (fromArea === "common" && toArea !== "common" && to !== "src/screens.ts") return "common/ imports a subsystem";
+  if (BELOW_SUBSYSTEMS.has(fromArea ?? "") && toArea !== fromArea && toArea !== "common") return "content/ imports above common/";
   if (SUBSYSTEMS.has(fromArea ?? "") && toArea === "shell") return "a subsystem imports shell/";
   return undefined;
 }

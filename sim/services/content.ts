@@ -1,7 +1,7 @@
 // The admin web panel's content for the account screens (bank details, about us, the booking
 // desk) and the booking desk's enquiries. Shares the web panel's host and ports, on paths of
 // its own. Content and enquiries live in SQLite, so a demo can change the one and read the other.
-import { CONTENT_PATHS } from "../../src/trading/logic/accountContent.ts";
+import { CONTENT_PATHS } from "../../src/content/logic/panel.ts";
 import { emailRule, phoneDigits } from "../../src/trading/logic/enquiryCheck.ts";
 import type { SimDb } from "../db.ts";
 import type { Hostile } from "../hostile.ts";

@@ -6,10 +6,10 @@ import { messageBox } from "../common/messageBox.ts";
 import type { Platform } from "../common/platform.ts";
 import { request } from "../common/request.ts";
 import { settingsReader } from "../common/settingsStore.ts";
-import { CONTENT_PATHS, errorText, parseBookingDesk, telLink, webPanelUrl, type BookingDesk } from "./logic/accountContent.ts";
+import { CONTENT_PATHS, errorText, parseBookingDesk, telLink, webPanelUrl, type BookingDesk } from "../content/logic/panel.ts";
 import { parseJson } from "../common/logic/json.ts";
 import { enquiryCheck, phoneDigits, type EnquiryField, type EnquiryFields } from "./logic/enquiryCheck.ts";
-import { CONTENT_TIMEOUT_MS, loadContent } from "./contentLoad.ts";
+import { CONTENT_TIMEOUT_MS, loadContent } from "../content/load.ts";
 import { oneAtATime } from "./oneAtATime.ts";
 import "./account.css";
 

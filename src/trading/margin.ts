@@ -7,7 +7,7 @@ import { isAmount, MARGIN_PATH, parseMargin, type MarginRow } from "./logic/marg
 import { rupeesOrText } from "../common/logic/money.ts";
 import { callOrderService } from "./orderCall.ts";
 import { requireSession } from "../common/session.ts";
-import { unavailableNote } from "./contentLoad.ts";
+import { unavailableNote } from "../content/load.ts";
 import "./account.css";
 
 export const MARGIN_UNAVAILABLE = "Your margin is not available right now. Please try again later.";

@@ -2,7 +2,7 @@
 // shape the app reads, enquiries kept in SQLite, alerts only ever seen or removed by the
 // customer who set them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseAbout, parseBank, parseBookingDesk } from "../../src/trading/logic/accountContent.ts";
+import { parseAbout, parseBank, parseBookingDesk } from "../../src/content/logic/panel.ts";
 import { FROZEN, send, startTestSim, type TestSim } from "./support.ts";
 
 let t: TestSim;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SERVICES } from "../../sim/index.ts";
 import type { SimService } from "../../sim/service.ts";
 import { createUrl, listUrl, parseAlerts, removalUrl } from "../../src/info/logic/alerts.ts";
-import { CONTENT_PATHS, parseAbout, parseBank, parseBookingDesk } from "../../src/trading/logic/accountContent.ts";
+import { CONTENT_PATHS, parseAbout, parseBank, parseBookingDesk } from "../../src/content/logic/panel.ts";
 import { MARGIN_PATH, parseMargin } from "../../src/trading/logic/margin.ts";
 import { PATHS } from "../../src/trading/logic/orderApi.ts";
 import {

@@ -3,11 +3,11 @@
 // the enquiry form's messages and focus moves, what a send keeps, and the alert removal's request.
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryStore } from "../../src/common/logic/kvStore.ts";
-import { parseAbout, parseBank, parseBookingDesk, telLink } from "../../src/trading/logic/accountContent.ts";
+import { parseAbout, parseBank, parseBookingDesk, telLink } from "../../src/content/logic/panel.ts";
 import { parseMargin } from "../../src/trading/logic/margin.ts";
 import { checkNewAlert, parseAlerts, productsOfFeed, removalUrl, ALERT_TEXTS } from "../../src/info/logic/alerts.ts";
-import { BANK_UNAVAILABLE, startBankDetails } from "../../src/trading/bankDetails.ts";
-import { ABOUT_UNAVAILABLE, startAbout } from "../../src/trading/about.ts";
+import { BANK_UNAVAILABLE, startBankDetails } from "../../src/content/bankDetails.ts";
+import { ABOUT_UNAVAILABLE, startAbout } from "../../src/content/about.ts";
 import { DESK_UNAVAILABLE, ENQUIRY_FAILED, ENQUIRY_SENT, startBookingDesk } from "../../src/trading/bookingDesk.ts";
 import { MARGIN_UNAVAILABLE, marginBelowZero, marginRows, marginWarning, startMargin } from "../../src/trading/margin.ts";
 import { ALERT_CREATED, ALERT_FAILED, ALERTS_UNAVAILABLE, NO_ALERTS, startAlerts } from "../../src/info/alerts.ts";

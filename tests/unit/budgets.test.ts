@@ -44,6 +44,12 @@ describe("layer check", () => {
     ["common reaching up", "src/common/boot.ts", "src/trading/orderCall.ts", "common/ imports a subsystem"],
     ["logic on a DOM module", "src/rates/logic/feed.ts", "src/common/dom.ts", "logic/ imports outside logic/"],
     ["a module on a page entry", "src/shell/home.ts", "src/entries/index.ts", "imports a page entry"],
+    ["a trading screen on the web panel content", "src/trading/bookingDesk.ts", "src/content/load.ts", undefined],
+    ["an info screen on the web panel content", "src/info/messages.ts", "src/content/load.ts", undefined],
+    ["the web panel content on common", "src/content/load.ts", "src/common/request.ts", undefined],
+    ["the web panel content reaching up", "src/content/about.ts", "src/trading/orderCall.ts", "content/ imports above common/"],
+    ["the web panel content on the shell", "src/content/load.ts", "src/shell/home.ts", "content/ imports above common/"],
+    ["the web panel content on screens", "src/content/about.ts", "src/screens.ts", "content/ imports above common/"],
   ])("%s", (_, from, to, why) => {
     expect(layerViolation(from, to)).toBe(why);
   });

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { SettingsReader } from "../../src/common/logic/settings.ts";
 import * as alertRequests from "../../src/info/logic/alerts.ts";
-import { CONTENT_PATHS, webPanelUrl } from "../../src/trading/logic/accountContent.ts";
+import { CONTENT_PATHS, webPanelUrl } from "../../src/content/logic/panel.ts";
 import { MARGIN_PATH } from "../../src/trading/logic/margin.ts";
 import { PATHS } from "../../src/trading/logic/orderApi.ts";
 import { clientRouteProblem, loadContract, type ClientRoute, type Contract } from "./openapi.ts";

@@ -14,7 +14,7 @@ import { splitFeed } from "../../src/rates/logic/feed.ts";
 import { mainBoardModel } from "../../src/rates/logic/mainBoardModel.ts";
 import { parseTemplateId } from "../../src/common/homeRequests.ts";
 import { readUpdateAnswer, safeStoreLink } from "../../src/shell/logic/updateAnswer.ts";
-import { errorText, parseAbout, parseBank, parseBookingDesk, telLink } from "../../src/trading/logic/accountContent.ts";
+import { errorText, parseAbout, parseBank, parseBookingDesk, telLink } from "../../src/content/logic/panel.ts";
 import { parseMargin } from "../../src/trading/logic/margin.ts";
 import { readAnswer, type RawAnswer } from "../../src/trading/logic/orderApi.ts";
 import {

@@ -1,9 +1,9 @@
 // About us: the web panel's paragraphs, as light text.
 import { h } from "../common/dom.ts";
 import type { Platform } from "../common/platform.ts";
-import { CONTENT_PATHS, parseAbout } from "./logic/accountContent.ts";
-import { loadPanelBlock } from "./contentLoad.ts";
-import "./account.css";
+import { CONTENT_PATHS, parseAbout } from "./logic/panel.ts";
+import { loadPanelBlock } from "./load.ts";
+import "./content.css";
 
 export const ABOUT_UNAVAILABLE = "About us is not available right now. Please try again later.";
 

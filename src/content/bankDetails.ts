@@ -1,9 +1,9 @@
 // Bank details: the web panel's rows in a details table, in the order the panel lists them.
 import { h } from "../common/dom.ts";
 import type { Platform } from "../common/platform.ts";
-import { CONTENT_PATHS, parseBank, type DetailRow } from "./logic/accountContent.ts";
-import { loadPanelBlock } from "./contentLoad.ts";
-import "./account.css";
+import { CONTENT_PATHS, parseBank, type DetailRow } from "./logic/panel.ts";
+import { loadPanelBlock } from "./load.ts";
+import "./content.css";
 
 export const BANK_UNAVAILABLE = "Bank details are not available right now. Please try again later.";
 

@@ -6,7 +6,8 @@ import { h } from "../common/dom.ts";
 import type { Platform } from "../common/platform.ts";
 import { request, type RequestOptions, type TextResult } from "../common/request.ts";
 import { settingsReader } from "../common/settingsStore.ts";
-import { webPanelUrl } from "./logic/accountContent.ts";
+import { webPanelUrl } from "./logic/panel.ts";
+import "./content.css";
 
 /** A content request is abandoned after this long, so a hung service ends in the note too. */
 export const CONTENT_TIMEOUT_MS = 15_000;
