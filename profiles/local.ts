@@ -13,6 +13,8 @@ export const local: DeploymentProfile = {
     ratealert: "127.0.0.1",
     news: "127.0.0.1",
   },
+  // The simulator's app port and the Vite dev server, by address and by name.
+  webOrigins: ["http://127.0.0.1:4173", "http://localhost:4173", "http://127.0.0.1:5173", "http://localhost:5173"],
   linkServiceOrigin: "https://links.kelvara-software.example",
   cityListUrl: "http://127.0.0.1:7070/city/tumsel/list.txt",
   firmLine: "Kelvara Bullion",

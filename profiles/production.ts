@@ -14,6 +14,7 @@ export const production: DeploymentProfile = {
     ratealert: "PLACEHOLDER-alerts.kelvara.example",
     news: "PLACEHOLDER-news.kelvara-software.example",
   },
+  webOrigins: ["https://PLACEHOLDER-app.kelvara.example"],
   linkServiceOrigin: "https://PLACEHOLDER-links.kelvara-software.example",
   cityListUrl: "https://PLACEHOLDER-panel.kelvara.example/city/tumsel/list.txt",
   firmLine: "Kelvara Bullion",

@@ -24,6 +24,11 @@ export interface DeploymentProfile {
     ratealert: string;
     news: string;
   };
+  /**
+   * Origins the built app is served from as a web app (scheme, host and port). The services
+   * that act for a customer answer CORS for these and the store shells' origins only.
+   */
+  webOrigins: string[];
   /** https origin of the software house's link service (call and chat links). */
   linkServiceOrigin: string;
   /** Full address of the fixed city list. */

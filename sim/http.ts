@@ -52,8 +52,7 @@ export function errorJson(message: string, status: number): SimResponse {
 
 export const notFound = (): SimResponse => errorJson("Not found", 404);
 
-const CORS: Record<string, string> = {
-  "Access-Control-Allow-Origin": "*",
+const CORS_RULES: Record<string, string> = {
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
   "Access-Control-Allow-Headers": "Content-Type, Authorization, Idempotency-Key",
   "Access-Control-Max-Age": "600",
@@ -70,6 +69,24 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 };
 
 export const MAX_BODY = 1 << 20;
+
+/** The CORS headers of one answer, from the request's Origin and path. */
+export type CorsPolicy = (origin: string | undefined, path: string) => Record<string, string>;
+
+export const ANY_ORIGIN: CorsPolicy = () => ({ "Access-Control-Allow-Origin": "*", ...CORS_RULES });
+
+/**
+ * Only the listed origins get CORS headers: a page elsewhere can neither read an answer nor
+ * pass a preflight. Vary keeps a cache from handing one origin's answer to another.
+ */
+export function onlyOrigins(origins: Iterable<string>): CorsPolicy {
+  const allowed = new Set(origins);
+  return (origin) =>
+    origin !== undefined && allowed.has(origin)
+      ? { "Access-Control-Allow-Origin": origin, ...CORS_RULES, Vary: "Origin" }
+      : { Vary: "Origin" };
+}
+
 
 class BodyTooLarge extends Error {}
 
@@ -101,9 +118,9 @@ function readBody(req: IncomingMessage): Promise<string> {
  * then the socket is shut. The short wait lets the client read the answer before the reset
  * an unread body would cause.
  */
-function refuseTooLarge(req: IncomingMessage, res: ServerResponse, opts: ListenerOptions): void {
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>): void {
   res.shouldKeepAlive = false;
-  write(res, { ...errorJson("Request too large", 413), headers: { Connection: "close" } }, opts, req.method ?? "POST");
+  write(res, { ...errorJson("Request too large", 413), headers: { Connection: "close" } }, cors, req.method ?? "POST");
   res.once("finish", () => {
     req.socket.end();
     setTimeout(() => req.socket.destroy(), 1000).unref();
@@ -111,20 +128,20 @@ function refuseTooLarge(req: IncomingMessage, res: ServerResponse, opts: Listene
 }
 
 export interface ListenerOptions {
-  /** Dealer services answer any origin; the control port answers none. */
-  cors: boolean;
+  /** Dealer services answer CORS by their policy; the control port answers none (null). */
+  cors: CorsPolicy | null;
   secure: boolean;
   /** Methods besides OPTIONS that this port takes. */
   methods: readonly string[];
   log: (line: string) => void;
 }
 
-function write(res: ServerResponse, answer: SimResponse, opts: ListenerOptions, method: string): void {
+function write(res: ServerResponse, answer: SimResponse, cors: Record<string, string>, method: string): void {
   if (res.destroyed || res.headersSent) return;
   const body = typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : answer.body;
   res.writeHead(answer.status, {
     ...SECURITY_HEADERS,
-    ...(opts.cors ? CORS : {}),
+    ...cors,
     // Every rate must come from the server; no cache on the way may answer.
     "Cache-Control": "no-store",
     ...answer.headers,
@@ -137,10 +154,12 @@ function write(res: ServerResponse, answer: SimResponse, opts: ListenerOptions, 
 export function createListener(dispatch: Dispatch, opts: ListenerOptions) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const method = req.method ?? "GET";
-    const answer = (a: SimResponse) => write(res, a, opts, method);
+    const origin = typeof req.headers.origin === "string" ? req.headers.origin : undefined;
+    const cors = opts.cors ? opts.cors(origin, (req.url ?? "").split("?")[0]!) : {};
+    const answer = (a: SimResponse) => write(res, a, cors, method);
     try {
       if (method === "OPTIONS" && opts.cors) {
-        res.writeHead(204, { ...SECURITY_HEADERS, ...CORS, "Cache-Control": "no-store", "Content-Length": "0" });
+        res.writeHead(204, { ...SECURITY_HEADERS, ...cors, "Cache-Control": "no-store", "Content-Length": "0" });
         res.end();
         return;
       }
@@ -169,7 +188,7 @@ export function createListener(dispatch: Dispatch, opts: ListenerOptions) {
       if (result?.drop) return void res.destroy();
       answer(result ?? notFound());
     } catch (err) {
-      if (err instanceof BodyTooLarge) return refuseTooLarge(req, res, opts);
+      if (err instanceof BodyTooLarge) return refuseTooLarge(req, res, cors);
       opts.log(`error on ${method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
       answer(errorJson("Internal error", 500));
     }

@@ -5,11 +5,23 @@ import { createServer as createHttpsServer, type Agent } from "node:https";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { isHostName } from "../profiles/device.ts";
+import { local } from "../profiles/local.ts";
+import { appOrigins } from "../profiles/origins.ts";
 import { SimClock } from "./clock.ts";
 import { controlDispatch } from "./control.ts";
 import { CORE_MIGRATIONS, getMeta, migrate, openDb, setMeta, type SimDb } from "./db.ts";
 import { Faults, faultsFromEnv, parseFaults, type FaultSettings } from "./faults.ts";
-import { closeServer, createListener, listen, type Dispatch, type Handler, type Server } from "./http.ts";
+import {
+  ANY_ORIGIN,
+  closeServer,
+  createListener,
+  listen,
+  onlyOrigins,
+  type CorsPolicy,
+  type Dispatch,
+  type Handler,
+  type Server,
+} from "./http.ts";
 import { Hostile } from "./hostile.ts";
 import { Market } from "./market.ts";
 import { DEFAULT_NATIVE_API, nativeSender, readCredentials } from "./push/native.ts";
@@ -73,9 +85,9 @@ export interface SimOptions {
   tlsHosts?: string[];
   /** Proxies whose X-Forwarded-For names the client (SIM_TRUSTED_PROXIES); none by default. */
   trustedProxies?: readonly string[];
-  /** How long a number stays locked after too many wrong passwords in a row (1 h). */
-  otpLockMs?: number;
-  /** Different numbers one address may ask passwords for in an hour (20). */
+  /** One-time passwords the order service sends in any hour, in total (2000). */
+  otpTextsPerHour?: number;
+  /** New numbers one address may ask passwords for in a burst, one more each minute (20). */
   otpNumbersPerAddress?: number;
   /**
    * The store apps' push service: the service account JSON (text), the send API's base address
@@ -88,6 +100,8 @@ export interface SimOptions {
   pendingOrders?: Partial<PendingLimits>;
   /** A deployment (NODE_ENV=production): development defaults that reach outsiders are refused. */
   production?: boolean;
+  /** Origins besides the profile's whose pages may call the order service (SIM_APP_ORIGINS). */
+  appOrigins?: readonly string[];
   log?: (line: string) => void;
 }
 
@@ -148,8 +162,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions
     opts.trustedProxies = env.SIM_TRUSTED_PROXIES.split(",")
       .map((a) => a.trim())
       .filter((a) => a !== "");
-  const lockMinutes = int("SIM_OTP_LOCK_MINUTES", env.SIM_OTP_LOCK_MINUTES, 1, 7 * 24 * 60);
-  if (lockMinutes !== undefined) opts.otpLockMs = lockMinutes * 60_000;
   const credentials = env.SIM_NATIVE_PUSH_CREDENTIALS?.trim();
   if (credentials)
     opts.nativePush = {
@@ -167,9 +179,23 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): SimOptions
   const maxPending = int("SIM_MAX_PENDING_ORDERS", env.SIM_MAX_PENDING_ORDERS, 1, 100_000);
   if (maxPending !== undefined) pending.maxPerCustomer = maxPending;
   if (Object.keys(pending).length > 0) opts.pendingOrders = pending;
+  const texts = int("SIM_OTP_TEXTS_PER_HOUR", env.SIM_OTP_TEXTS_PER_HOUR, 1, 10_000_000);
+  if (texts !== undefined) opts.otpTextsPerHour = texts;
+  if (env.SIM_APP_ORIGINS) opts.appOrigins = appOriginsOf(env.SIM_APP_ORIGINS);
   const numbers = int("SIM_OTP_NUMBERS_PER_ADDRESS", env.SIM_OTP_NUMBERS_PER_ADDRESS, 1, 1_000_000);
   if (numbers !== undefined) opts.otpNumbersPerAddress = numbers;
   return opts;
+}
+
+/** Comma-separated origins ("https://app.example", "http://10.0.2.2:4173"), each checked whole. */
+export function appOriginsOf(raw: string): string[] {
+  const origins = raw
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0);
+  for (const o of origins)
+    if (!URL.canParse(o) || new URL(o).origin !== o) throw new Error(`SIM_APP_ORIGINS: "${o}" is not an origin`);
+  return origins;
 }
 
 /** Comma-separated host names or addresses for the TLS certificate. */
@@ -199,10 +225,16 @@ function settingsOf(opts: SimOptions): SimSettings {
     },
     pushHosts: opts.pushHosts ?? [],
     trustedProxies: opts.trustedProxies ?? [],
-    otpLockMs: opts.otpLockMs ?? 60 * 60_000,
+    otpTextsPerHour: opts.otpTextsPerHour ?? 2000,
     otpNumbersPerAddress: opts.otpNumbersPerAddress ?? 20,
     pendingOrders: { ...DEFAULT_PENDING_LIMITS, ...opts.pendingOrders },
+    appOrigins: [],
   };
+  const appPort = APP_PORT + settings.portOffset;
+  const appHosts = new Set(["127.0.0.1", "localhost", settings.host]);
+  settings.appOrigins = [
+    ...new Set([...appOrigins(local), ...[...appHosts].map((h) => `http://${h}:${appPort}`), ...(opts.appOrigins ?? [])]),
+  ];
   if (!Number.isInteger(settings.portOffset) || settings.portOffset < 0 || settings.portOffset > 65535 - MAX_BASE_PORT)
     throw new Error(`portOffset must be a whole number from 0 to ${65535 - MAX_BASE_PORT}`);
   if (!Number.isInteger(settings.tickMs) || settings.tickMs < 10) throw new Error("tickMs must be a whole number of 10 or more");
@@ -216,22 +248,34 @@ interface Mount {
   name: string;
   paths: readonly string[];
   handle: Handler;
+  appOnly: boolean;
 }
 
-/** One port pair's routing: the longest owned prefix picks the service, faults then apply. */
+/** The service that owns a path on a port: the longest owned prefix. */
+function mountOf(mounts: readonly Mount[], path: string): Mount | null {
+  let best: Mount | null = null;
+  let bestLength = -1;
+  for (const m of mounts)
+    for (const p of m.paths)
+      if (path.startsWith(p) && p.length > bestLength) {
+        best = m;
+        bestLength = p.length;
+      }
+  return best;
+}
+
+/** One port pair's routing: the owning service answers, faults then apply. */
 function portDispatch(mounts: readonly Mount[], faults: Faults): Dispatch {
   return (req) => {
-    let best: Mount | null = null;
-    let bestLength = -1;
-    for (const m of mounts)
-      for (const p of m.paths)
-        if (req.path.startsWith(p) && p.length > bestLength) {
-          best = m;
-          bestLength = p.length;
-        }
-    const found = best;
+    const found = mountOf(mounts, req.path);
     return faults.apply(found?.name ?? null, async () => (found ? found.handle(req) : null));
   };
+}
+
+/** Any origin, except on the paths of a service that answers the app's own origins only. */
+function portCors(mounts: readonly Mount[], appOrigins: readonly string[]): CorsPolicy {
+  const appOnly = onlyOrigins(appOrigins);
+  return (origin, path) => (mountOf(mounts, path)?.appOnly ? appOnly(origin, path) : ANY_ORIGIN(origin, path));
 }
 
 export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> {
@@ -315,7 +359,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       const group = byPort.get(service.ports.http) ?? { ports: service.ports, mounts: [] };
       if (group.ports.https !== service.ports.https)
         throw new Error(`${service.name} shares port ${service.ports.http} but not its TLS port`);
-      group.mounts.push({ name: service.name, paths: service.paths, handle: handlers.handle });
+      group.mounts.push({ name: service.name, paths: service.paths, handle: handlers.handle, appOnly: service.appOnly ?? false });
       byPort.set(service.ports.http, group);
     }
 
@@ -333,15 +377,16 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     const methods = ["GET", "POST"];
     for (const { ports, mounts } of byPort.values()) {
       const dispatch = portDispatch(mounts, faults);
+      const cors = portCors(mounts, settings.appOrigins);
       const label = mounts.map((m) => m.name).join("+");
       add(
-        createHttpServer(createListener(dispatch, { cors: true, secure: false, methods, log })),
+        createHttpServer(createListener(dispatch, { cors, secure: false, methods, log })),
         shift(ports.http),
         settings.host,
         label,
       );
       add(
-        createHttpsServer(certificate, createListener(dispatch, { cors: true, secure: true, methods, log })),
+        createHttpsServer(certificate, createListener(dispatch, { cors, secure: true, methods, log })),
         shift(ports.https),
         settings.host,
         `${label} (TLS)`,
@@ -360,14 +405,14 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     });
     const control = controlDispatch({ faults, hostile, serviceNames: SERVICE_NAMES, controls, state });
     add(
-      createHttpServer(createListener(control, { cors: false, secure: false, methods, log })),
+      createHttpServer(createListener(control, { cors: null, secure: false, methods, log })),
       controlPort,
       "127.0.0.1",
       "control",
     );
     if (app) {
       add(
-        createHttpServer(createListener(app, { cors: false, secure: false, methods: ["GET", "HEAD"], log })),
+        createHttpServer(createListener(app, { cors: null, secure: false, methods: ["GET", "HEAD"], log })),
         appPort!,
         settings.host,
         "app",

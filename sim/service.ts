@@ -33,12 +33,14 @@ export interface SimSettings {
   pushHosts: readonly string[];
   /** Addresses of proxies in front of the services whose X-Forwarded-For is believed; empty: none. */
   trustedProxies: readonly string[];
-  /** How long a mobile number stays locked after too many wrong passwords in a row. */
-  otpLockMs: number;
-  /** Different mobile numbers one client address may ask passwords for in an hour. */
+  /** One-time passwords sent in any hour in total; reaching it is logged as a warning. */
+  otpTextsPerHour: number;
+  /** New mobile numbers one client address may ask passwords for in a burst (one more a minute). */
   otpNumbersPerAddress: number;
   /** Pending orders: how far from the live rate a price may be, the least margin, how many per customer. */
   pendingOrders: PendingLimits;
+  /** Origins of the app's own pages (deployment profile, store shells, the app port). */
+  appOrigins: readonly string[];
 }
 
 export interface PendingLimits {
@@ -82,5 +84,7 @@ export interface SimService {
   /** Path prefixes this service owns on its ports; the longest match wins. */
   paths: readonly string[];
   migrations?: readonly Migration[];
+  /** CORS only for the app's own origins (`SimSettings.appOrigins`) instead of any origin. */
+  appOnly?: boolean;
   start: (ctx: ServiceContext) => ServiceHandlers | Promise<ServiceHandlers>;
 }

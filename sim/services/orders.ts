@@ -169,5 +169,7 @@ export const orders: SimService = {
   ports: appPorts("step2Port"),
   paths: ["/api/otp/", "/api/session", "/api/logout", "/api/quantities", "/api/orders", "/api/trades", "/api/margin"],
   migrations: ORDER_MIGRATIONS,
+  // It logs customers in and trades for them: no other page may use a visitor's browser on it.
+  appOnly: true,
   start,
 };

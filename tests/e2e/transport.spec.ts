@@ -28,7 +28,7 @@ test.beforeAll(async () => {
   const dispatch = await staticDispatch(resolve(import.meta.dirname, "../../dist"));
   server = createServer(
     await loadCertificate(certDir),
-    createListener(dispatch, { cors: false, secure: true, methods: ["GET", "HEAD"], log: () => {} }),
+    createListener(dispatch, { cors: null, secure: true, methods: ["GET", "HEAD"], log: () => {} }),
   );
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -51,6 +51,7 @@ interface Body {
   name: string;
   expiresAt: string;
   retryAfterSeconds: number;
+  challengeId: string;
   order: Item;
   orders: Item[];
   trades: Item[];
@@ -76,6 +77,9 @@ async function api(method: string, path: string, c: Call = {}, sim: TestSim = t)
 const sendOtp = (mobile: string, name = "Asha Rao", sim?: TestSim) =>
   api("POST", "/api/otp/send", { body: { name, mobile } }, sim);
 const verify = (mobile: string, otp = OTP, sim?: TestSim) => api("POST", "/api/otp/verify", { body: { mobile, otp } }, sim);
+/** A try on the challenge the request for the password handed out. */
+const onChallenge = (mobile: string, challengeId: string, otp = OTP) =>
+  api("POST", "/api/otp/verify", { body: { mobile, otp, challengeId } });
 const advance = (ms: number, sim: TestSim = t) => sim.control("/__sim/orders/clock", { advanceMs: ms });
 
 /** The service's local day (YYYYMMDD) on its own clock. */
@@ -111,7 +115,13 @@ describe("one-time password", () => {
     const mobile = nextMobile();
     const sent = await sendOtp(mobile, "  Asha Rao  ");
     expect(sent.status).toBe(200);
-    expect(sent.json).toEqual({ sent: true, resendAfterSeconds: 30, expiresInSeconds: 300 });
+    expect(sent.json).toEqual({
+      sent: true,
+      challengeId: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      sentAt: expect.any(String),
+      resendAfterSeconds: 30,
+      expiresInSeconds: 300,
+    });
     const r = await verify(mobile);
     expect(r.status).toBe(200);
     expect(r.json).toMatchObject({ name: "Asha Rao", mobile });
@@ -123,9 +133,9 @@ describe("one-time password", () => {
 
   it("counts wrong passwords down, locks on the fifth, and keeps the lock for the right one", async () => {
     const mobile = nextMobile();
-    await sendOtp(mobile);
+    const { challengeId } = (await sendOtp(mobile)).json;
     const answers = [];
-    for (let i = 0; i < 5; i++) answers.push(await verify(mobile, "000000"));
+    for (let i = 0; i < 5; i++) answers.push(await onChallenge(mobile, challengeId, "000000"));
     expect(answers.map((a) => a.status)).toEqual([400, 400, 400, 400, 423]);
     expect(answers.map((a) => a.json.error)).toEqual([
       "Wrong password. 4 tries left.",
@@ -134,45 +144,46 @@ describe("one-time password", () => {
       "Wrong password. 1 try left.",
       "Too many wrong passwords. Please ask for a new one.",
     ]);
-    expect((await verify(mobile, OTP)).status).toBe(423);
+    expect((await onChallenge(mobile, challengeId)).status).toBe(423);
     // A new password, once the cool-down is over, opens the way again.
     await advance(30_000);
-    expect((await sendOtp(mobile)).status).toBe(200);
-    expect((await verify(mobile, OTP)).status).toBe(200);
+    const fresh = await sendOtp(mobile);
+    expect(fresh.status).toBe(200);
+    expect((await onChallenge(mobile, fresh.json.challengeId)).status).toBe(200);
   });
 
   it("lets the fifth try be the right one", async () => {
     const mobile = nextMobile();
-    await sendOtp(mobile);
-    for (let i = 0; i < 4; i++) expect((await verify(mobile, "111111")).status).toBe(400);
-    expect((await verify(mobile, OTP)).status).toBe(200);
+    const { challengeId } = (await sendOtp(mobile)).json;
+    for (let i = 0; i < 4; i++) expect((await onChallenge(mobile, challengeId, "111111")).status).toBe(400);
+    expect((await onChallenge(mobile, challengeId)).status).toBe(200);
   });
 
   it("counts tries sent at once against the same limit", async () => {
     const mobile = nextMobile();
-    await sendOtp(mobile);
-    const wrong = await Promise.all(Array.from({ length: 8 }, () => verify(mobile, "222222")));
+    const { challengeId } = (await sendOtp(mobile)).json;
+    const wrong = await Promise.all(Array.from({ length: 8 }, () => onChallenge(mobile, challengeId, "222222")));
     expect(wrong.filter((a) => a.status === 400)).toHaveLength(4);
     expect(wrong.filter((a) => a.status === 423)).toHaveLength(4);
-    expect((await verify(mobile, OTP)).status).toBe(423);
+    expect((await onChallenge(mobile, challengeId)).status).toBe(423);
   });
 
   it("refuses a password after five minutes", async () => {
     const mobile = nextMobile();
-    await sendOtp(mobile);
+    const { challengeId } = (await sendOtp(mobile)).json;
     await advance(5 * 60_000 + 1);
-    const r = await verify(mobile);
+    const r = await onChallenge(mobile, challengeId);
     expect(r.status).toBe(410);
     expect(r.json.error).toBe("This password has expired. Please ask for a new one.");
   });
 
   it("refuses a password used once already", async () => {
     const mobile = nextMobile();
-    await sendOtp(mobile);
-    expect((await verify(mobile)).status).toBe(200);
-    const again = await verify(mobile);
+    const { challengeId } = (await sendOtp(mobile)).json;
+    expect((await onChallenge(mobile, challengeId)).status).toBe(200);
+    const again = await onChallenge(mobile, challengeId);
     expect(again.status).toBe(410);
-    expect(again.json.error).toBe("This password was already used. Please ask for a new one.");
+    expect(again.json.error).toBe("This password was already used or is no longer valid. Please ask for a new one.");
   });
 
   it("gives a new password no sooner than 30 s after the last", async () => {
@@ -278,7 +289,7 @@ describe("sessions", () => {
         },
       });
       expect(r.status).toBe(204);
-      expect(r.headers["access-control-allow-origin"]).toBe("*");
+      expect(r.headers["access-control-allow-origin"]).toBe("http://localhost");
       expect(String(r.headers["access-control-allow-headers"]).toLowerCase()).toContain("idempotency-key");
       expect(String(r.headers["access-control-allow-headers"]).toLowerCase()).toContain("authorization");
     }

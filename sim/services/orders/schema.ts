@@ -101,4 +101,42 @@ export const ORDER_MIGRATIONS: readonly Migration[] = [
     sql: `CREATE INDEX orders_pending_book ON orders (product_id, side, CAST(price AS REAL)) WHERE status = 'pending';
       CREATE INDEX orders_pending_customer ON orders (customer_id, id) WHERE status = 'pending'`,
   },
+  {
+    // Codes per challenge, device credentials and budgets instead of a lock: each code has the
+    // hash of the challenge id handed to its asker, each comparison of a guess is kept for a day,
+    // and each address has its bucket of new numbers. Nothing here is kept past its last use.
+    id: "orders/005-otp-challenges-devices",
+    sql: `ALTER TABLE otps ADD COLUMN challenge_hash TEXT;
+      ALTER TABLE otps ADD COLUMN device_id INTEGER;
+      CREATE UNIQUE INDEX otps_challenge ON otps (challenge_hash);
+      CREATE INDEX otps_created ON otps (created_ms);
+      CREATE INDEX otps_mobile_created ON otps (mobile, created_ms);
+      CREATE INDEX otps_device ON otps (device_id, created_ms);
+      DROP TABLE otp_tries;
+      DROP TABLE otp_numbers;
+      CREATE TABLE otp_checks (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile TEXT NOT NULL,
+        address TEXT NOT NULL,
+        device INTEGER NOT NULL CHECK (device IN (0, 1)),
+        otp_id INTEGER NOT NULL,
+        at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX otp_checks_number ON otp_checks (mobile, device, at_ms);
+      CREATE INDEX otp_checks_client ON otp_checks (mobile, address, at_ms);
+      CREATE INDEX otp_checks_at ON otp_checks (at_ms);
+      CREATE TABLE otp_devices (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile TEXT NOT NULL,
+        hash TEXT NOT NULL UNIQUE,
+        created_ms INTEGER NOT NULL,
+        used_ms INTEGER NOT NULL
+      );
+      CREATE INDEX otp_devices_mobile ON otp_devices (mobile, used_ms);
+      CREATE TABLE otp_addresses (
+        address TEXT PRIMARY KEY,
+        level REAL NOT NULL,
+        at_ms INTEGER NOT NULL
+      )`,
+  },
 ];
