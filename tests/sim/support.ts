@@ -86,6 +86,7 @@ export const PORT_OFFSETS = {
   ordersOwn: 12200,
   ordersBounds: 20500,
   otpLimits: 12350,
+  otpTexts: 12450,
   contract: 14000,
   alertsBench: 15500,
   push: 16500,
