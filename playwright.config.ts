@@ -46,8 +46,15 @@ export default defineConfig({
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
     // Every browser test logs in from 127.0.0.1 with a number of its own: the limit of numbers per
-    // address would stop the suite after twenty (the simulator tests try that limit itself).
-    env: { SIM_FIXED_OTP: "123456", SIM_DATA_DIR: dataDir, SIM_SEED: "7", SIM_OTP_NUMBERS_PER_ADDRESS: "100000" },
+    // address would slow the suite after twenty, and the texts of the hour could reach their budget
+    // (the simulator tests try both limits themselves).
+    env: {
+      SIM_FIXED_OTP: "123456",
+      SIM_DATA_DIR: dataDir,
+      SIM_SEED: "7",
+      SIM_OTP_NUMBERS_PER_ADDRESS: "100000",
+      SIM_OTP_TEXTS_PER_HOUR: "1000000",
+    },
     stdout: "ignore",
     stderr: "pipe",
   },

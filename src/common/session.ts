@@ -7,7 +7,8 @@ import { request } from "./request.ts";
 import { reportRequest } from "./connection.ts";
 import { confirmBox } from "./messageBox.ts";
 import { openScreen } from "./navigation.ts";
-import { REGISTRATION_MOBILE, REGISTRATION_NAME, SESSION_TOKEN } from "./logic/storeKeys.ts";
+import { DEVICE_CREDENTIAL, REGISTRATION_MOBILE, REGISTRATION_NAME, SESSION_TOKEN } from "./logic/storeKeys.ts";
+import { isRecord, parseJson } from "./logic/json.ts";
 import {
   buildJsonRequest,
   readServiceAnswer,
@@ -27,15 +28,27 @@ export function sessionToken(platform: Platform): string | null {
   return token && token.trim() !== "" ? token : null;
 }
 
-/** After a successful login: the registration entries and the token. */
+/** After a successful login: the registration entries, the token and the phone's device credential. */
 export function recordLogin(platform: Platform, login: Login, typed: { name: string; mobile: string }): void {
   const store = platform.persistent;
-  store.set(REGISTRATION_MOBILE, login.mobile || typed.mobile);
+  const mobile = login.mobile || typed.mobile;
+  store.set(REGISTRATION_MOBILE, mobile);
   store.set(REGISTRATION_NAME, login.name || typed.name);
   store.set(SESSION_TOKEN, login.token);
+  if (login.deviceCredential) store.set(DEVICE_CREDENTIAL, JSON.stringify({ mobile, credential: login.deviceCredential }));
 }
 
-/** Log-out: token and both entries go, so the next home start leads to Login. */
+/** The device credential this phone holds for `mobile`, if any. */
+export function deviceCredential(platform: Platform, mobile: string): string | undefined {
+  const kept = parseJson(platform.persistent.get(DEVICE_CREDENTIAL) ?? "");
+  return isRecord(kept) && kept.mobile === mobile && typeof kept.credential === "string" ? kept.credential : undefined;
+}
+
+/**
+ * Log-out: token and both entries go, so the next home start leads to Login. The device
+ * credential stays: alone it logs nobody in, and it keeps the customer's next login on this
+ * phone out of reach of anyone flooding the number.
+ */
 export function forgetLogin(platform: Platform): void {
   const store = platform.persistent;
   store.remove(SESSION_TOKEN);

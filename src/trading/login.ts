@@ -1,20 +1,20 @@
 // The login screen: a name and mobile number ask for a one-time password, the password logs the
-// customer in (registration entries and session token recorded), and while logged in the same
-// screen shows the user name with a log-out. Every message goes to the message box.
+// customer in (registration entries, session token and device credential recorded), and while
+// logged in the same screen shows the user name with a log-out. Rules live in
+// logic/loginRules.ts, requests in loginRequests.ts, markup in loginView.ts.
 import type { Platform } from "../common/platform.ts";
-import { h } from "../common/dom.ts";
 import { messageBox } from "../common/messageBox.ts";
 import { openScreen } from "../common/navigation.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME } from "../common/logic/storeKeys.ts";
+import { sessionToken } from "../common/session.ts";
 import { mobileCheck, nameCheck, otpCheck } from "./logic/checks.ts";
-import { MESSAGES, PATHS } from "./logic/orderApi.ts";
-import { parseAny, parseLogin, parseOtpSent } from "./logic/orderAnswers.ts";
-import { askAgainIn } from "./logic/waitText.ts";
-import { oneAtATime } from "./oneAtATime.ts";
-import { callOrderService } from "./orderCall.ts";
-import { forgetLogin, recordLogin, sessionToken } from "../common/session.ts";
+import { MESSAGES } from "./logic/orderApi.ts";
+import { parseLiveCode } from "./logic/orderAnswers.ts";
+import { heldFromRefusal, heldFromSent, noteText, type HeldCode } from "./logic/loginRules.ts";
+import { askForCode, logInWith, logOut } from "./loginRequests.ts";
+import { buildLoginView, showPanel, type LoginView } from "./loginView.ts";
 import { offerNotifications } from "./notifications.ts";
-import { removePushRegistration } from "../common/pushRegistration.ts";
+import { oneAtATime } from "./oneAtATime.ts";
 import "./trading.css";
 import "./login.css";
 
@@ -23,189 +23,131 @@ export const LOGIN_TEXTS = {
   loggedOut: "You are logged out.",
   loggedOutLocally:
     "You are logged out on this phone. The order service could not be told just now; your session there ends by itself.",
-  resendIn: askAgainIn,
-  resendNow: "No password yet? Tap GENERATE OTP to get a new one.",
 } as const;
 
-function field(doc: Document, id: string, placeholder: string | null, mode: "text" | "numeric", autocomplete: string) {
-  return h(doc, "input", {
-    id,
-    class: "tfield",
-    attrs: {
-      type: "text",
-      inputmode: mode === "numeric" ? "numeric" : undefined,
-      placeholder: placeholder ?? undefined,
-      "aria-label": placeholder ?? "User name",
-      autocomplete,
-      maxlength: id === "mobile" ? 10 : id === "otp" ? 6 : 60,
+/** The code the customer may enter and the wait for a new one, shown under GENERATE OTP. */
+function codeNote(platform: Platform, v: LoginView, busy: () => boolean) {
+  let held: HeldCode | null = null;
+  let resendAt = 0;
+  let timer: number | null = null;
+  const redraw = () => {
+    const wait = Math.ceil((resendAt - platform.now()) / 1000);
+    v.note.textContent = noteText(held, wait);
+    v.generate.disabled = wait > 0 || busy();
+    if (wait > 0 || timer === null) return;
+    platform.clearInterval(timer);
+    timer = null;
+  };
+  return {
+    redraw,
+    get held() {
+      return held;
     },
+    hold(code: HeldCode | null, waitSeconds: number) {
+      held = code;
+      resendAt = platform.now() + waitSeconds * 1000;
+      timer ??= platform.setInterval(redraw, 1000);
+      redraw();
+    },
+  };
+}
+
+interface Screen {
+  platform: Platform;
+  v: LoginView;
+  codes: ReturnType<typeof codeNote>;
+  during: (button: HTMLButtonElement, label: string, work: () => Promise<void>) => Promise<void>;
+  say: (text: string, focus?: HTMLElement) => void;
+  showLoggedIn: (loggedIn: boolean) => void;
+}
+
+function onGenerate({ platform, v, codes, during, say, showLoggedIn }: Screen): void {
+  const n = nameCheck(v.name.value);
+  if (!n.ok) return say(n.message, v.name);
+  const m = mobileCheck(v.mobile.value);
+  if (!m.ok) return say(m.message, v.mobile);
+  const who = { name: n.value, mobile: m.value };
+  void during(v.generate, "Sending the password", async () => {
+    const res = await askForCode(platform, who);
+    if (res.ok) {
+      v.otp.value = "";
+      codes.hold(heldFromSent(res.value, who, platform.now()), res.value.resendAfterSeconds);
+    } else if (res.kind === "refused") {
+      // A code someone else's request sent may be on the phone: offer to enter it.
+      const live = heldFromRefusal(parseLiveCode(res.body), who);
+      codes.hold(live ?? codes.held, res.retryAfterSeconds ?? 0);
+    }
+    showLoggedIn(false);
+    say(res.ok ? LOGIN_TEXTS.sent(m.value) : res.message, codes.held ? v.otp : undefined);
   });
 }
 
-function panel(doc: Document, id: string, visible: boolean, ...children: HTMLElement[]): HTMLElement {
-  const el = h(doc, "div", { id, class: "lpanel" }, ...children);
-  showPanel(el, visible);
-  return el;
+function onLogin({ platform, v, codes, during, say }: Screen): void {
+  const to = codes.held;
+  if (!to) return;
+  const o = otpCheck(v.otp.value);
+  if (!o.ok) return say(o.message, v.otp);
+  let loggedIn = false;
+  void during(v.login, "Logging in", async () => {
+    const res = await logInWith(platform, to, o.value);
+    if (!res.ok) return say(res.message, v.otp);
+    loggedIn = true;
+  }).then(async () => {
+    if (!loggedIn) return;
+    // Here, before the move: the home screen never asks.
+    await offerNotifications(platform);
+    openScreen(platform, "index");
+  });
 }
 
-/** A hidden panel keeps its place in the layout, but nobody can reach into it. */
-function showPanel(el: HTMLElement, visible: boolean): void {
-  el.classList.toggle("lpanel--hidden", !visible);
-  el.inert = !visible;
-  if (visible) el.removeAttribute("aria-hidden");
-  else el.setAttribute("aria-hidden", "true");
+function onLogoff({ platform, v, codes, during, say, showLoggedIn }: Screen): void {
+  void during(v.logoff, "Logging out", async () => {
+    const told = await logOut(platform);
+    codes.hold(null, 0);
+    showLoggedIn(false);
+    v.name.value = v.mobile.value = "";
+    say(told ? LOGIN_TEXTS.loggedOut : LOGIN_TEXTS.loggedOutLocally);
+  });
 }
 
 export function startLogin(platform: Platform, content: HTMLElement): void {
   const doc = platform.document;
-  const name = field(doc, "name", "Name", "text", "name");
-  const mobile = field(doc, "mobile", "Mobile Number", "numeric", "tel-national");
-  const otp = field(doc, "otp", "OTP", "numeric", "one-time-code");
-  const username = field(doc, "txtUsername", null, "text", "off");
-  username.readOnly = true;
-  const generate = h(
-    doc,
-    "button",
-    { id: "generateOTPButton", class: "btn btn--primary lbtn", attrs: { type: "button" } },
-    "GENERATE OTP",
-  );
-  const login = h(doc, "button", { id: "btnLogin", class: "btn btn--primary lbtn", attrs: { type: "button" } }, "LOGIN");
-  const logoff = h(doc, "button", { id: "btnLogoff", class: "btn btn--danger lbtn", attrs: { type: "button" } }, "LOG OUT");
-  const resendInfo = h(doc, "p", { id: "resendInfo", class: "lnote", attrs: { "aria-live": "polite" } });
-
-  const regPanel = panel(doc, "tblGenerateOTP", true, name, mobile, generate, resendInfo);
-  const otpPanel = panel(doc, "tblLoginViaOTP", false, otp, login);
-  const offPanel = panel(doc, "tblLogoff", false, username, logoff);
-  content.append(h(doc, "div", { class: "login" }, regPanel, otpPanel, offPanel));
-
-  // Where the password went, as it was sent: LOGIN verifies against that, not a later edit.
-  let sentTo: { name: string; mobile: string } | null = null;
-  let resendAt = 0;
-  let countdown: number | null = null;
-
-  const showLoggedIn = (loggedIn: boolean) => {
-    showPanel(regPanel, !loggedIn);
-    showPanel(otpPanel, !loggedIn && sentTo !== null);
-    showPanel(offPanel, loggedIn);
-    username.value = loggedIn
-      ? platform.persistent.get(REGISTRATION_NAME) || platform.persistent.get(REGISTRATION_MOBILE) || ""
-      : "";
-  };
-
-  const tickCountdown = () => {
-    const left = Math.ceil((resendAt - platform.now()) / 1000);
-    if (left > 0) {
-      resendInfo.textContent = LOGIN_TEXTS.resendIn(left);
-      generate.disabled = true;
-      return;
-    }
-    if (countdown !== null) platform.clearInterval(countdown);
-    countdown = null;
-    resendInfo.textContent = sentTo ? LOGIN_TEXTS.resendNow : "";
-    generate.disabled = guard.busy;
-  };
-  const coolDown = (seconds: number) => {
-    resendAt = platform.now() + seconds * 1000;
-    if (countdown === null) countdown = platform.setInterval(tickCountdown, 1000);
-    tickCountdown();
-  };
-
+  const v = buildLoginView(doc, content);
+  const store = platform.persistent;
   // Only the tapped button shows it is working; the others simply do nothing meanwhile.
   let working: HTMLButtonElement | null = null;
   const guard = oneAtATime(doc, (on) => {
     if (working) working.disabled = on;
-    if (!on) tickCountdown();
+    if (!on) codes.redraw();
   });
-  const during = async (button: HTMLButtonElement, label: string, work: () => Promise<void>) => {
-    if (guard.busy) return;
-    working = button;
-    await guard.run(label, work);
+  const codes = codeNote(platform, v, () => guard.busy);
+  const screen: Screen = {
+    platform,
+    v,
+    codes,
+    during: async (button, label, work) => {
+      if (guard.busy) return;
+      working = button;
+      await guard.run(label, work);
+    },
+    say: (text, focus) => void messageBox(doc, text).then(() => focus?.focus()),
+    showLoggedIn: (loggedIn) => {
+      showPanel(v.panels.reg, !loggedIn);
+      showPanel(v.panels.otp, !loggedIn && codes.held !== null);
+      showPanel(v.panels.off, loggedIn);
+      v.username.value = loggedIn ? store.get(REGISTRATION_NAME) || store.get(REGISTRATION_MOBILE) || "" : "";
+    },
   };
+  v.generate.addEventListener("click", () => onGenerate(screen));
+  v.login.addEventListener("click", () => onLogin(screen));
+  v.logoff.addEventListener("click", () => onLogoff(screen));
 
-  generate.addEventListener("click", () => {
-    const n = nameCheck(name.value);
-    if (!n.ok) return void messageBox(doc, n.message).then(() => name.focus());
-    const m = mobileCheck(mobile.value);
-    if (!m.ok) return void messageBox(doc, m.message).then(() => mobile.focus());
-    void during(generate, "Sending the password", async () => {
-      const res = await callOrderService(
-        platform,
-        { method: "POST", path: PATHS.otpSend, body: { name: n.value, mobile: m.value }, auth: false },
-        parseOtpSent,
-      );
-      if (!res.ok) {
-        if (res.kind === "refused" && res.retryAfterSeconds !== undefined) coolDown(res.retryAfterSeconds);
-        void messageBox(doc, res.message);
-        return;
-      }
-      sentTo = { name: n.value, mobile: m.value };
-      otp.value = "";
-      showPanel(otpPanel, true);
-      coolDown(res.value.resendAfterSeconds);
-      void messageBox(doc, LOGIN_TEXTS.sent(m.value)).then(() => otp.focus());
-    });
-  });
-
-  login.addEventListener("click", () => {
-    if (!sentTo) return;
-    const o = otpCheck(otp.value);
-    if (!o.ok) return void messageBox(doc, o.message).then(() => otp.focus());
-    const to = sentTo;
-    let loggedIn = false;
-    void during(login, "Logging in", async () => {
-      const res = await callOrderService(
-        platform,
-        { method: "POST", path: PATHS.otpVerify, body: { mobile: to.mobile, otp: o.value }, auth: false },
-        parseLogin,
-      );
-      if (!res.ok) return void messageBox(doc, res.message);
-      recordLogin(platform, res.value, to);
-      loggedIn = true;
-    }).then(async () => {
-      if (!loggedIn) return;
-      // Here, before the move: the home screen never asks.
-      await offerNotifications(platform);
-      openScreen(platform, "index");
-    });
-  });
-
-  logoff.addEventListener("click", () => {
-    void during(logoff, "Logging out", async () => {
-      // While the session still holds: the service forgets this phone for the customer.
-      await Promise.race([
-        removePushRegistration(platform),
-        new Promise((resolve) => platform.setTimeout(() => resolve(null), 5000)),
-      ]);
-      const res = await callOrderService(
-        platform,
-        { method: "POST", path: PATHS.logout, auth: true, endSessionOn401: false },
-        parseAny,
-      );
-      // The device keeps nothing either way; a session the service already ended counts as logged out.
-      forgetLogin(platform);
-      const told = res.ok || res.kind === "session";
-      sentTo = null;
-      showLoggedIn(false);
-      name.value = "";
-      mobile.value = "";
-      void messageBox(doc, told ? LOGIN_TEXTS.loggedOut : LOGIN_TEXTS.loggedOutLocally);
-    });
-  });
-
-  for (const [input, button] of [
-    [mobile, generate],
-    [otp, login],
-  ] as const) {
-    input.addEventListener("keydown", (ev) => {
-      if (ev.key === "Enter") button.click();
-    });
-  }
-
-  showLoggedIn(sessionToken(platform) !== null);
-  if (sessionToken(platform) === null) {
+  const loggedIn = sessionToken(platform) !== null;
+  screen.showLoggedIn(loggedIn);
+  if (!loggedIn) {
     // Coming back after the session ended: the customer only needs a new password.
-    name.value = platform.persistent.get(REGISTRATION_NAME) ?? "";
-    mobile.value = platform.persistent.get(REGISTRATION_MOBILE) ?? "";
+    v.name.value = store.get(REGISTRATION_NAME) ?? "";
+    v.mobile.value = store.get(REGISTRATION_MOBILE) ?? "";
   }
-  if (platform.query().get("reason") === "ended") void messageBox(doc, MESSAGES.sessionEnded);
+  if (platform.query().get("reason") === "ended") screen.say(MESSAGES.sessionEnded);
 }

@@ -25,6 +25,8 @@ export interface Login {
   token: string;
   name: string;
   mobile: string;
+  /** For this phone's next logins on the number (the order service's; absent elsewhere). */
+  deviceCredential?: string;
 }
 
 export interface JsonRequest {
@@ -62,7 +64,15 @@ export type RawAnswer =
 
 export type ApiFailure =
   /** The service read the request and said no, with its own text. Nothing changed. */
-  | { ok: false; kind: "refused"; status: number; message: string; retryAfterSeconds?: number }
+  | {
+      ok: false;
+      kind: "refused";
+      status: number;
+      message: string;
+      retryAfterSeconds?: number;
+      /** The refusal's body, for the fields a screen reads beyond the text (read by its own parser). */
+      body?: Record<string, unknown>;
+    }
   /** The token is missing, wrong or expired. */
   | { ok: false; kind: "session"; status: 401; message: string }
   /** An answer came that is not the service's JSON (HTML, broken or cut JSON, wrong shape). */
@@ -113,6 +123,7 @@ export function readServiceAnswer<T>(
   if (status >= 500) return { ok: false, kind: "server", status, message: error ?? messages.server };
   if (error === null) return { ok: false, kind: "unreadable", status, message: messages.unreadable };
   const out: ApiFailure = { ok: false, kind: "refused", status, message: error };
+  if (isRecord(body)) out.body = body;
   const retry = isRecord(body) ? body.retryAfterSeconds : undefined;
   if (typeof retry === "number" && Number.isFinite(retry) && retry >= 0) out.retryAfterSeconds = Math.ceil(retry);
   return out;

@@ -3,6 +3,11 @@ export const REGISTRATION_MOBILE = "registrationMobile";
 export const REGISTRATION_NAME = "registrationName";
 /** Session token of the order service, kept beside the registration entries. */
 export const SESSION_TOKEN = "sessionToken";
+/**
+ * The order service's device credential of this phone, with the number it is for (JSON): with it
+ * the phone asks for codes on a budget of its own. Kept with the token's care; it logs nobody in.
+ */
+export const DEVICE_CREDENTIAL = "deviceCredential";
 export const MAIN_ZOOM = "MainZoom";
 /** The customer's answer to "Allow notifications" / "Not now", kept for the device. */
 export const NOTIFY_ANSWER = "notificationsAnswer";

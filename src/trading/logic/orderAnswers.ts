@@ -39,6 +39,17 @@ export interface Trade {
 
 export interface OtpSent {
   resendAfterSeconds: number;
+  expiresInSeconds: number;
+  /** Names this code at verify; null from a service that hands out none. */
+  challengeId: string | null;
+  /** When it was sent (epoch ms), or null when the answer does not say. */
+  sentAtMs: number | null;
+}
+
+/** What a refused code request says about the number's latest live code: it may be on the phone. */
+export interface LiveCode {
+  sentAtMs: number;
+  expiresAtMs: number;
 }
 
 export interface Quantities {
@@ -122,17 +133,42 @@ export function parseTrades(v: unknown): Trade[] | null {
   return list(v, "trades", parseTrade);
 }
 
+const SECRET = /^[A-Za-z0-9_-]{16,100}$/;
+const secret = (v: unknown): string | null => (typeof v === "string" && SECRET.test(v) ? v : null);
+const moment = (v: unknown): number | null => {
+  if (typeof v !== "string" || v.length > 40) return null;
+  const ms = Date.parse(v);
+  return Number.isFinite(ms) ? ms : null;
+};
+
 export function parseLogin(v: unknown): Login | null {
   if (!isRecord(v)) return null;
   const token = str(v.token);
   if (!token) return null;
-  return { token, name: str(v.name) ?? "", mobile: str(v.mobile) ?? "" };
+  const login: Login = { token, name: str(v.name) ?? "", mobile: str(v.mobile) ?? "" };
+  const device = secret(v.deviceCredential);
+  if (device) login.deviceCredential = device;
+  return login;
 }
 
 export function parseOtpSent(v: unknown): OtpSent | null {
   if (!isRecord(v) || v.sent !== true) return null;
-  const after = v.resendAfterSeconds;
-  return { resendAfterSeconds: typeof after === "number" && Number.isFinite(after) && after >= 0 ? Math.ceil(after) : 30 };
+  const seconds = (x: unknown, fallback: number) =>
+    typeof x === "number" && Number.isFinite(x) && x >= 0 ? Math.ceil(x) : fallback;
+  return {
+    resendAfterSeconds: seconds(v.resendAfterSeconds, 30),
+    expiresInSeconds: seconds(v.expiresInSeconds, 300),
+    challengeId: secret(v.challengeId),
+    sentAtMs: moment(v.sentAt),
+  };
+}
+
+/** The live code a refusal names, or null (none, or a time that does not read). */
+export function parseLiveCode(v: unknown): LiveCode | null {
+  if (!isRecord(v)) return null;
+  const sentAtMs = moment(v.lastSentAt);
+  const expiresAtMs = moment(v.lastExpiresAt);
+  return sentAtMs === null || expiresAtMs === null || expiresAtMs <= sentAtMs ? null : { sentAtMs, expiresAtMs };
 }
 
 export function parseQuantities(v: unknown): Quantities | null {
