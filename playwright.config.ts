@@ -54,6 +54,8 @@ export default defineConfig({
       SIM_SEED: "7",
       SIM_OTP_NUMBERS_PER_ADDRESS: "100000",
       SIM_OTP_TEXTS_PER_HOUR: "1000000",
+      // The app served over HTTPS by transport.spec.ts, one port per project.
+      SIM_APP_ORIGINS: "https://127.0.0.1:4443,https://127.0.0.1:4444,https://127.0.0.1:4445",
     },
     stdout: "ignore",
     stderr: "pipe",

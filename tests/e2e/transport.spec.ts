@@ -18,7 +18,10 @@ import * as ui from "./selectors.ts";
 
 // The built app over HTTPS on loopback, from the simulator's own static server and a
 // certificate of its own: the page and the services are then both local, as in a real
-// deployment they are both public.
+// deployment they are both public. Its origin is one the order service answers CORS for, as a
+// deployment's own web origin is (playwright.config.ts lists these), on a port per project so
+// that projects running side by side do not collide.
+const HTTPS_APP_PORTS: Record<string, number> = { android: 4443, iphone: 4444, desktop: 4445 };
 let server: Server;
 let origin = "";
 let certDir = "";
@@ -30,7 +33,7 @@ test.beforeAll(async () => {
     await loadCertificate(certDir),
     createListener(dispatch, { cors: null, secure: true, methods: ["GET", "HEAD"], log: () => {} }),
   );
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  await new Promise<void>((done) => server.listen(HTTPS_APP_PORTS[test.info().project.name] ?? 0, "127.0.0.1", done));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
