@@ -87,7 +87,6 @@ export function onlyOrigins(origins: Iterable<string>): CorsPolicy {
       : { Vary: "Origin" };
 }
 
-
 class BodyTooLarge extends Error {}
 
 /** Refuses as soon as the declared length or the bytes so far pass the limit, not at the end. */

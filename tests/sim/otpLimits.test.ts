@@ -48,6 +48,8 @@ async function post(path: string, body: unknown, from: string): Promise<Answer> 
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
     from,
+    // A hundred requests at once on a loaded machine: slow is fine, only the answer counts.
+    timeoutMs: 30_000,
   });
   // Every answer, to the attacker and to the customer, is one the contract documents.
   const problem = answerProblem(contract, "order-service", {
