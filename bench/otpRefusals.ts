@@ -1,4 +1,5 @@
-// What a refused password request costs the order service, and what an attacker gets out of it.
+// What a refused password request costs the order service, what an attacker gets out of it, and
+// how long the number's owner is kept out meanwhile.
 // Starts the simulator in this process on its own ports and store, sends real HTTP requests from
 // several loopback addresses (all of 127/8 is local) over one kept-alive connection per address,
 // and times each round trip with performance.now(). The attack runs on the service's clock,
@@ -35,6 +36,7 @@ function agentFor(from: string): Agent {
 interface Reply {
   status: number;
   ms: number;
+  json: { challengeId?: string; deviceCredential?: string; lastSentAt?: string; retryAfterSeconds?: number };
 }
 
 function post(port: number, path: string, body: unknown, from: string, fresh = false): Promise<Reply> {
@@ -52,8 +54,18 @@ function post(port: number, path: string, body: unknown, from: string, fresh = f
         headers: { "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(data)) },
       },
       (res) => {
-        res.resume();
-        res.on("end", () => resolveReply({ status: res.statusCode ?? 0, ms: performance.now() - t0 }));
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const ms = performance.now() - t0;
+          let json: Reply["json"] = {};
+          try {
+            json = JSON.parse(Buffer.concat(chunks).toString("utf8")) as Reply["json"];
+          } catch {
+            // a body that is not JSON reads as no fields
+          }
+          resolveReply({ status: res.statusCode ?? 0, ms, json });
+        });
       },
     );
     req.on("error", reject);
@@ -74,8 +86,10 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelvara-bench-otp-"));
   const sim: Simulator = await startSimulator({ dataDir, portOffset: OFFSET, fixedOtp: OTP, tickMs: 2 ** 31 - 1, log: () => {} });
   const port = sim.ports.services.orders!.http;
-  const ask = (mobile: string, from: string) => post(port, "/api/otp/send", { name: "Bench", mobile }, from);
-  const guess = (mobile: string, from: string, otp = "000000") => post(port, "/api/otp/verify", { mobile, otp }, from);
+  const ask = (mobile: string, from: string, extra: Record<string, string> = {}) =>
+    post(port, "/api/otp/send", { name: "Bench", mobile, ...extra }, from);
+  const guess = (mobile: string, from: string, otp = "000000", extra: Record<string, string> = {}) =>
+    post(port, "/api/otp/verify", { mobile, otp, ...extra }, from);
   sim.clock.freeze();
   const advance = (ms: number) => sim.clock.advance(ms);
 
@@ -104,41 +118,41 @@ async function main(): Promise<void> {
     await ask(coolMobile, coolFrom);
     rows.push(await timed("send refused: 30 s cool-down", 429, () => ask(coolMobile, coolFrom)));
 
-    // Send refused: five passwords this hour.
+    // Send refused: three codes for the number from this address this hour.
     const capMobile = nextMobile();
     const capFrom = nextAddress();
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 3; i++) {
       await ask(capMobile, capFrom);
       advance(31_000);
     }
-    rows.push(await timed("send refused: 5 per number per hour", 429, () => ask(capMobile, capFrom)));
+    rows.push(await timed("send refused: 3 per number and address per hour", 429, () => ask(capMobile, capFrom)));
 
-    // Send refused: twenty numbers from this address this hour.
+    // Send refused: the burst of twenty new numbers from this address is used.
     const manyFrom = nextAddress();
     for (let i = 0; i < 20; i++) await ask(nextMobile(), manyFrom);
-    rows.push(await timed("send refused: 20 numbers per address per hour", 429, () => ask(nextMobile(), manyFrom)));
+    rows.push(await timed("send refused: new numbers per address (burst of 20)", 429, () => ask(nextMobile(), manyFrom)));
 
-    // Verify refused: this address had its 20 wrong passwords on the number.
+    // Verify refused: this address compared its 10 codes of the day on the number.
     const thrMobile = nextMobile();
     const thrFrom = nextAddress();
-    for (let c = 0; c < 4; c++) {
+    for (let c = 0; c < 2; c++) {
       advance(31_000);
-      await ask(thrMobile, nextAddress());
-      for (let g = 0; g < 5; g++) await guess(thrMobile, thrFrom);
+      const { challengeId } = (await ask(thrMobile, thrFrom)).json;
+      for (let g = 0; g < 5; g++) await guess(thrMobile, thrFrom, "000000", { challengeId: challengeId! });
     }
-    rows.push(await timed("verify refused: 20 wrong per address per hour", 429, () => guess(thrMobile, thrFrom)));
+    await ask(thrMobile, nextAddress());
+    rows.push(await timed("verify refused: 10 comparisons per address per day", 429, () => guess(thrMobile, thrFrom)));
 
-    // Verify refused: the number is locked after 100 wrong in a row.
+    // Verify refused: the number's 80 comparisons of the day are spent (twenty addresses).
     const lockMobile = nextMobile();
     advance(31_000);
-    await ask(lockMobile, nextAddress());
-    for (let a = 0; a < 20; a++) {
+    for (let a = 0; a < 8; a++) {
       const from = nextAddress();
-      for (let g = 0; g < 5; g++) await guess(lockMobile, from);
+      await ask(lockMobile, from);
+      for (let g = 0; g < 10; g++) await guess(lockMobile, from);
     }
     const lockFrom = nextAddress();
-    rows.push(await timed("verify refused: number locked", 423, () => guess(lockMobile, lockFrom, OTP)));
-    rows.push(await timed("send refused: number locked", 423, () => ask(lockMobile, lockFrom)));
+    rows.push(await timed("verify refused: number's 80 comparisons spent", 429, () => guess(lockMobile, lockFrom, OTP)));
 
     // For scale: requests that do compute the slow hash.
     rows.push(await timed("send accepted (hash computed)", 200, () => ask(nextMobile(), nextAddress()), QUICK ? 10 : 100, 5));
@@ -146,8 +160,8 @@ async function main(): Promise<void> {
     advance(HOUR);
     await ask(wrongMobile, nextAddress());
     rows.push(
-      // 95 in all: the hundredth wrong one in a row would lock the number.
-      await timed("verify, wrong password (hash computed)", 400, () => guess(wrongMobile, nextAddress()), QUICK ? 10 : 90, 5),
+      // 75 in all: the number has 80 comparisons a day.
+      await timed("verify, wrong password (hash computed)", 400, () => guess(wrongMobile, nextAddress()), QUICK ? 10 : 70, 5),
     );
 
     // Another customer's login while one client floods refusals as fast as it can (8 at once).
@@ -156,7 +170,7 @@ async function main(): Promise<void> {
       const from = nextAddress();
       const t0 = performance.now();
       const a = await ask(mobile, from);
-      const b = await guess(mobile, from, OTP);
+      const b = await guess(mobile, from, OTP, { challengeId: a.json.challengeId ?? "" });
       if (a.status !== 200 || b.status !== 200) throw new Error(`customer login: ${a.status} ${b.status}`);
       return performance.now() - t0;
     };
@@ -181,56 +195,76 @@ async function main(): Promise<void> {
     const idleS = summarize(idle);
     const busyS = summarize(busy);
 
-    // The attacks of the report, on the service's clock.
-    // One client: a new password every 30 s and five guesses each, for two hours.
-    const oneMobile = nextMobile();
-    const oneFrom = nextAddress();
-    advance(HOUR);
-    for (let s = 0; s < (2 * HOUR) / 30_000; s++) {
-      await ask(oneMobile, oneFrom);
-      for (let g = 0; g < 5; g++) await guess(oneMobile, oneFrom);
-      advance(30_000);
-    }
-    const hashed = (mobile: string) =>
-      sim.db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM otp_tries WHERE mobile = ?").get(mobile)!.n;
-    const sent = (mobile: string) =>
-      sim.db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM otps WHERE mobile = ?").get(mobile)!.n;
-    const oneGuesses = hashed(oneMobile);
-    const oneSends = sent(oneMobile);
-
-    // Many addresses (a botnet): every minute, ask for a password from a fresh address when the
-    // limits allow, and have twenty fresh addresses guess five times each, for six hours.
-    const hours = QUICK ? 2 : 6;
-    const botMobile = nextMobile();
-    advance(HOUR);
-    for (let m = 0; m < hours * 60; m++) {
-      const r = await ask(botMobile, nextAddress());
-      if (r.status === 200 || m % 5 === 0)
-        for (let a = 0; a < 20; a++) {
-          const from = nextAddress();
-          for (let g = 0; g < 5; g++) {
-            const v = await guess(botMobile, from);
-            if (v.status !== 400) break;
-          }
+    // The attacks, on the service's clock: a stranger who knows the number, 1,000 requests an
+    // hour for 24 hours (half code requests, half wrong guesses, challenge-less), from one
+    // address or spread over twenty. Every hour the owner's phone (it logged in before) and a
+    // new phone try to log in as the app does; a new phone waits what a refusal says, up to
+    // 10 minutes.
+    const appLogin = async (mobile: string, from: string, credential?: string): Promise<Reply> => {
+      const extra: Record<string, string> = credential ? { deviceCredential: credential } : {};
+      const a = await ask(mobile, from, extra);
+      if (a.status === 200) return guess(mobile, from, OTP, { ...extra, challengeId: a.json.challengeId ?? "" });
+      if (a.status === 429 && a.json.lastSentAt) return guess(mobile, from, OTP, extra);
+      return a;
+    };
+    const attackDay = async (addressCount: number, perHour: number, hours: number) => {
+      const mobile = nextMobile();
+      const owner = nextAddress();
+      advance(HOUR);
+      let credential = (await appLogin(mobile, owner)).json.deviceCredential;
+      advance(HOUR);
+      const attackers = Array.from({ length: addressCount }, nextAddress);
+      const start = sim.clock.now();
+      const out = { returningIn: 0, returningTries: 0, newIn: 0, newTries: 0, newWaitMs: [] as number[] };
+      for (let h = 0; h < hours; h++) {
+        for (let i = 0; i < perHour; i++) {
+          const from = attackers[i % attackers.length]!;
+          await (i % 2 === 0 ? ask(mobile, from) : guess(mobile, from));
+          advance(HOUR / perHour);
         }
-      advance(60_000);
-    }
-    const botGuesses = hashed(botMobile);
-    const botSends = sent(botMobile);
+        out.returningTries++;
+        const r = await appLogin(mobile, owner, credential);
+        if (r.status === 200) {
+          out.returningIn++;
+          credential = r.json.deviceCredential;
+        }
+        out.newTries++;
+        const phone = nextAddress();
+        for (let waited = 0; ;) {
+          const n = await appLogin(mobile, phone);
+          if (n.status === 200) {
+            out.newIn++;
+            out.newWaitMs.push(waited);
+            break;
+          }
+          const step = Math.max(1, n.json.retryAfterSeconds ?? 60) * 1000;
+          if (waited + step > 10 * 60_000) break;
+          advance(step);
+          waited += step;
+        }
+      }
+      const marks = attackers.map(() => "?").join(", ");
+      const count = (sql: string) => sim.db.prepare<(string | number)[], { n: number }>(sql).get(mobile, start, ...attackers)!.n;
+      const texts = count(`SELECT COUNT(*) AS n FROM otps WHERE mobile = ? AND created_ms >= ? AND address IN (${marks})`);
+      const checks = count(`SELECT COUNT(*) AS n FROM otp_checks WHERE mobile = ? AND at_ms >= ? AND address IN (${marks})`);
+      return {
+        addresses: addressCount,
+        requestsPerHour: perHour,
+        simulatedHours: hours,
+        textsToNumber: texts,
+        codesCompared: checks,
+        ...out,
+      };
+    };
+    const hours = QUICK ? 3 : 24;
+    const oneAddress = await attackDay(1, QUICK ? 200 : 1000, hours);
+    const twentyAddresses = await attackDay(20, QUICK ? 200 : 1000, hours);
 
     const result = {
       machine: `${process.platform} ${process.arch}, Node ${process.version}`,
       latency: rows,
       otherCustomerLogin: { idle: idleS, duringFlood: busyS, floodRefusalsPerSecond: Math.round(floodRate) },
-      attack: {
-        oneClient: { simulatedHours: 2, guessesChecked: oneGuesses, perHour: oneGuesses / 2, passwordsSent: oneSends },
-        manyAddresses: {
-          simulatedHours: hours,
-          guessesChecked: botGuesses,
-          perHour: botGuesses / hours,
-          passwordsSent: botSends,
-        },
-      },
+      attack: { oneAddress, twentyAddresses },
     };
     const pad = (s: string, n: number) => s.padEnd(n);
     console.log(`refusal latency, round trip over loopback, ${SAMPLES} samples after ${WARM} warm-up (ms)`);
@@ -241,10 +275,15 @@ async function main(): Promise<void> {
       `another customer's send + verify: idle median ${idleS.median.toFixed(1)} ms (p95 ${idleS.p95.toFixed(1)}), ` +
         `during a flood of ${Math.round(floodRate)} refusals/s median ${busyS.median.toFixed(1)} ms (p95 ${busyS.p95.toFixed(1)})`,
     );
-    console.log(`one client, 2 simulated hours: ${oneGuesses} guesses checked (${oneGuesses / 2}/h), ${oneSends} passwords sent`);
-    console.log(
-      `many addresses, ${hours} simulated hours: ${botGuesses} guesses checked (${(botGuesses / hours).toFixed(1)}/h), ${botSends} passwords sent`,
-    );
+    for (const [label, r] of [
+      ["one address", oneAddress],
+      ["twenty addresses", twentyAddresses],
+    ] as const)
+      console.log(
+        `${label}, ${r.requestsPerHour} requests/h for ${r.simulatedHours} simulated hours: ${r.textsToNumber} texts to the number, ` +
+          `${r.codesCompared} codes compared; the owner's phone in ${r.returningIn}/${r.returningTries} hourly tries at the first try, ` +
+          `a new phone in ${r.newIn}/${r.newTries} within 10 minutes`,
+      );
     const out = resolve(import.meta.dirname, "results");
     mkdirSync(out, { recursive: true });
     writeFileSync(join(out, "otp.json"), JSON.stringify(result, null, 2));
