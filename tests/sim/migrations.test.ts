@@ -20,6 +20,7 @@ const SHIPPED: Record<string, string> = {
   "orders/002-orders-trades": "af657ff2cb697869",
   "orders/003-otp-limits": "2d93750a87ef0a13",
   "orders/004-pending-book": "311f1726c16f0ad8",
+  "orders/005-otp-challenges-devices": "6089b257edf1ef2b",
   "alerts/001-alerts": "e4f26ffbc7b630e4",
   "alerts/002-firing": "789e751135f8c2bf",
   "push/001-subscriptions": "c80d96ef8495d795",
