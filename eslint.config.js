@@ -32,6 +32,8 @@ const PLATFORM_GLOBALS = [
   { name: "queueMicrotask", message: "Use a promise, or the platform's timers." },
 ];
 
+const PROFILE_GLOBAL = { name: "__PROFILE__", message: "Read the profile from src/common/profile.ts." };
+
 const CLOCK_RULE = {
   // Reading the clock goes through the platform, so tests can move time; formatting a given
   // time (new Date(value)) is fine.
@@ -83,16 +85,21 @@ export default tseslint.config(
     files: ["src/**/*.ts"],
     ignores: ["src/common/platform.ts"],
     rules: {
-      "no-restricted-globals": ["error", ...PLATFORM_GLOBALS],
+      "no-restricted-globals": ["error", ...PLATFORM_GLOBALS, PROFILE_GLOBAL],
       ...CLOCK_RULE,
     },
+  },
+  {
+    // The one reader of the profile: the build writes it in wherever it is named.
+    files: ["src/common/profile.ts"],
+    rules: { "no-restricted-globals": ["error", ...PLATFORM_GLOBALS] },
   },
   {
     // The service worker runs where no page and no platform layer exist: its global scope
     // (`self`) is its platform. Everything else stays barred there too.
     files: ["src/shell/serviceWorker.ts"],
     rules: {
-      "no-restricted-globals": ["error", ...PLATFORM_GLOBALS.filter((g) => g.name !== "self")],
+      "no-restricted-globals": ["error", ...PLATFORM_GLOBALS.filter((g) => g.name !== "self"), PROFILE_GLOBAL],
     },
   },
 );

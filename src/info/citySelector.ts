@@ -2,6 +2,7 @@
 // and a board of the chosen city's rates. The city tab key ("tumsel" + the name folded) is the
 // template id of that board; every choice by the user is written to the diagnostic log.
 import type { Platform } from "../common/platform.ts";
+import { PROFILE } from "../common/profile.ts";
 import { h } from "../common/dom.ts";
 import { createFreshness } from "../rates/freshness.ts";
 import { textRequest } from "../common/request.ts";
@@ -106,7 +107,7 @@ export function cityTab(platform: Platform, read: SettingsReader, isShown: () =>
 
   const askList = async () => {
     listState = "asking";
-    const res = await textRequest(platform, cityListAddress(__PROFILE__, platform.secureTransport));
+    const res = await textRequest(platform, cityListAddress(PROFILE, platform.secureTransport));
     if (!res.ok) {
       listState = "none";
       status.textContent = LIST_FAILED_TEXT;

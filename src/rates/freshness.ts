@@ -4,6 +4,7 @@
 // board costs nothing). Not a live region: it changes every second.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
+import { STALE_AFTER_MS } from "../common/profile.ts";
 import { freshnessText, isStale } from "./logic/freshness.ts";
 import "./freshness.css";
 
@@ -29,8 +30,8 @@ export function createFreshness(platform: Platform, board: HTMLElement, id: stri
   let shownStale: boolean | null = null;
   const render = () => {
     const now = platform.now();
-    const stale = last !== null && isStale(last, now);
-    const text = freshnessText(last, now);
+    const stale = last !== null && isStale(last, now, STALE_AFTER_MS);
+    const text = freshnessText(last, now, STALE_AFTER_MS);
     // Touch the DOM only when something changed: this runs every second.
     if (text !== shownText) el.textContent = shownText = text;
     if (stale !== shownStale) {
@@ -52,6 +53,6 @@ export function createFreshness(platform: Platform, board: HTMLElement, id: stri
       render();
     },
     lastAnswerAt: () => last,
-    stale: () => isStale(last, platform.now()),
+    stale: () => isStale(last, platform.now(), STALE_AFTER_MS),
   };
 }

@@ -3,6 +3,7 @@
 // content, the footer bar and the side menu. Only the title differs from screen to screen.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
+import { PROFILE } from "../common/profile.ts";
 import { APP_ID } from "../common/logic/settings.ts";
 import { FOOTER, pageOf, type ScreenDef } from "../screens.ts";
 import { connectionBanner, type Banner } from "./banner.ts";
@@ -20,11 +21,11 @@ export interface Frame {
 
 // The link service knows the firm by the built-in app id, never by the stored setting.
 export function callLink(): string {
-  return `${__PROFILE__.linkServiceOrigin}/t/${APP_ID}`;
+  return `${PROFILE.linkServiceOrigin}/t/${APP_ID}`;
 }
 
 export function chatLink(): string {
-  return `${__PROFILE__.linkServiceOrigin}/w/${APP_ID}`;
+  return `${PROFILE.linkServiceOrigin}/w/${APP_ID}`;
 }
 
 function header(doc: Document): HTMLElement {
@@ -98,8 +99,8 @@ function footer(doc: Document, screen: ScreenDef, openMenu: () => void): { el: H
       doc,
       "div",
       { class: "footer__lines" },
-      h(doc, "span", { class: "footer__firm" }, __PROFILE__.firmLine),
-      h(doc, "span", { class: "footer__credit" }, __PROFILE__.creditLine),
+      h(doc, "span", { class: "footer__firm" }, PROFILE.firmLine),
+      h(doc, "span", { class: "footer__credit" }, PROFILE.creditLine),
     ),
   );
   return { el, menuButton: menuButton! };

@@ -1,6 +1,7 @@
 // The home start, in its fixed order: settings, template id, platform boot, appearance,
 // ticker, board clock, zoom reset; then, once the page has loaded, the login gate.
 import { h } from "../common/dom.ts";
+import { BOARD_INTERVAL_MS } from "../common/profile.ts";
 import { messageBox } from "../common/messageBox.ts";
 import { openScreen } from "../common/navigation.ts";
 import type { Platform } from "../common/platform.ts";
@@ -189,7 +190,7 @@ export function startHome(ctx: ScreenContext): Home {
   // of the main feed. Its answer comes just before the first rates' (its request leaves first):
   // held until they go in, it shows in their frame, with no frame of its own before theirs and
   // nothing moved after (the bar takes room only when it has text).
-  const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);
+  const clock = createBoardClock(platform, BOARD_INTERVAL_MS);
   startTicker(platform, read, clock, ticker.show, firstIn);
 
   // 6. Board clock, once per load, started below with the main feed and the tabs' feeds.

@@ -4,6 +4,7 @@
 // feed cannot be read before then, the screen says the rates are not available.
 import type { Platform } from "../common/platform.ts";
 import { createBoardClock } from "../common/boardClock.ts";
+import { BOARD_INTERVAL_MS } from "../common/profile.ts";
 import { fetchTemplateId } from "../common/homeRequests.ts";
 import { settingsReader } from "../common/settingsStore.ts";
 import { compare } from "../rates/logic/changeState.ts";
@@ -75,7 +76,7 @@ export function startOrderFigures(
     },
     view.fresh,
   );
-  const clock = createBoardClock(platform, __PROFILE__.boardIntervalMs);
+  const clock = createBoardClock(platform, BOARD_INTERVAL_MS);
   clock.add(
     async () => {
       await templateReady;

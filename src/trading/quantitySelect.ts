@@ -1,6 +1,7 @@
 // The quantity selector of the order screens: a labelled drop-down in `mySelectDiv`, from the
 // order service's list, or the deployment's own list when the service cannot be asked.
 import type { Platform } from "../common/platform.ts";
+import { PROFILE } from "../common/profile.ts";
 import { h } from "../common/dom.ts";
 import { PATHS } from "./logic/orderApi.ts";
 import { parseQuantities, type Quantities } from "./logic/orderAnswers.ts";
@@ -11,7 +12,7 @@ export const QUANTITY_SELECT_ID = "quantity";
 export async function loadQuantities(platform: Platform): Promise<Quantities> {
   const res = await callOrderService(platform, { method: "GET", path: PATHS.quantities, auth: false }, parseQuantities);
   if (res.ok) return res.value;
-  const fallback = __PROFILE__.orderQuantities;
+  const fallback = PROFILE.orderQuantities;
   return { quantities: [...fallback], default: fallback[0] ?? 1 };
 }
 
