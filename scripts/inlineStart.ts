@@ -151,7 +151,7 @@ export function inlineStartPlugin(pages: readonly string[] = INLINED_PAGES): Plu
           if (waitsFor.length > 0)
             this.error(
               `inline start: ${page} still loads ${waitsFor.join(", ")} before it can run: a module the home start ` +
-                "loads on demand made the bundler move the start into a shared chunk (docs/architecture.md, First load)",
+                "loads on demand made the bundler move the start into a shared chunk (docs/firstLoad.md)",
             );
           const dir = entry.fileName.slice(0, entry.fileName.lastIndexOf("/"));
           const siblings = files
