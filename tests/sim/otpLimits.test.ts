@@ -373,7 +373,7 @@ describe("budgets over simulated time", () => {
 });
 
 describe("guessing stays bounded", () => {
-  it("checks at most 100 codes per number in any 24 hours against the full attacker and the owner together", async () => {
+  it("checks at most 100 wrong codes per number in any 24 hours from the full attacker, while the owner logs in every hour", async () => {
     const mobile = nextMobile();
     const owner = nextAddress();
     let credential = await phoneOf(mobile, owner);
@@ -382,7 +382,7 @@ describe("guessing stays bounded", () => {
     let requests = 0;
     let logins = 0;
     // 24 simulated hours: every hour each address asks for a code and guesses on its own
-    // challenge and on the number's live codes; the owner logs in every 3 hours.
+    // challenge and on the number's live codes; the owner logs in every hour.
     for (let hour = 0; hour < 24; hour++) {
       for (const a of from) {
         const { challengeId } = (await ask(mobile, a, {}, "Mallory")).json;
@@ -390,17 +390,15 @@ describe("guessing stays bounded", () => {
         for (let g = 0; g < 5; g++) await guess(mobile, a);
         requests += 11;
       }
-      if (hour % 3 === 0) {
-        const r = await appLogin(mobile, owner, credential);
-        if (r.status === 200) {
-          logins++;
-          credential = r.json.deviceCredential!;
-        }
+      const r = await appLogin(mobile, owner, credential);
+      if (r.status === 200) {
+        logins++;
+        credential = r.json.deviceCredential!;
       }
       await advance(HOUR);
     }
     expect(requests).toBeGreaterThan(5000);
-    expect(logins).toBe(8);
+    expect(logins).toBe(24);
     const checks = t.sim.db
       .prepare<[string, number], { at: number }>(
         "SELECT at_ms AS at FROM otp_checks WHERE mobile = ? AND at_ms >= ? ORDER BY at_ms",
@@ -409,7 +407,8 @@ describe("guessing stays bounded", () => {
       .map((r) => r.at);
     for (const [i, at] of checks.entries())
       expect(checks.filter((x, j) => j >= i && x < at + DAY).length).toBeLessThanOrEqual(100);
-    expect(checks.length).toBeGreaterThan(80);
+    // The strangers spent the share of clients without a device credential, and nothing more.
+    expect(checks.length).toBe(80);
   }, 120_000);
 
   it("counts tries sent at once against the same challenge and budget", async () => {

@@ -204,7 +204,9 @@ export class Otps {
     const add = (why: SendWhy, ms: number | null) => {
       if (ms !== null && ms > 0) waits.push({ why, waitMs: ms });
     };
-    const sends = "(SELECT created_ms AS t, mobile, address, device_id FROM otps)";
+    // A code that logged its owner in was wanted: only codes that led nowhere fill a budget, so
+    // a customer who logs in every hour is never held back by their own logins.
+    const sends = "(SELECT created_ms AS t, mobile, address, device_id FROM otps WHERE state <> 'used')";
     const windows = (
       where: string,
       args: (string | number)[],
@@ -324,26 +326,26 @@ export class Otps {
   async verify(ask: OtpAsk & { otp: string; challengeId?: string | undefined }): Promise<VerifyResult> {
     const L = this.#limits;
     const { mobile, address } = ask;
-    /** `tries`: this try's place on a challenge, or null without one. */
-    type Reserved = { done: VerifyResult } | { rows: OtpRow[]; device: number | null; tries: number | null };
+    /** `tries`: this try's place on a challenge, or null without one; `checks`: the comparisons counted. */
+    type Reserved = { done: VerifyResult } | { rows: OtpRow[]; device: number | null; tries: number | null; checks: number[] };
     const reserved = this.#db.transaction((): Reserved => {
       const at = this.#clock.now();
       this.#prune(at);
       const device = this.#deviceOf(mobile, ask.deviceCredential);
-      const checks = "(SELECT at_ms AS t, mobile, address, device FROM otp_checks)";
+      const compared = "(SELECT at_ms AS t, mobile, address, device FROM otp_checks)";
       const budgets =
         device !== null
-          ? [this.#windowWait(checks, "mobile = ? AND device = 1", [mobile], L.deviceChecksPerNumberDay, DAY, at)]
+          ? [this.#windowWait(compared, "mobile = ? AND device = 1", [mobile], L.deviceChecksPerNumberDay, DAY, at)]
           : [
               this.#windowWait(
-                checks,
+                compared,
                 "mobile = ? AND address = ? AND device = 0",
                 [mobile, address],
                 L.checksPerClientDay,
                 DAY,
                 at,
               ),
-              this.#windowWait(checks, "mobile = ? AND device = 0", [mobile], L.publicChecksPerNumberDay, DAY, at),
+              this.#windowWait(compared, "mobile = ? AND device = 0", [mobile], L.publicChecksPerNumberDay, DAY, at),
             ];
       const room = Math.min(...budgets.map((b) => b.room));
       let rows: OtpRow[];
@@ -372,13 +374,13 @@ export class Otps {
       }
       rows = rows.slice(0, room);
       const insert = this.#db.prepare("INSERT INTO otp_checks (mobile, address, device, otp_id, at_ms) VALUES (?, ?, ?, ?, ?)");
-      for (const r of rows) insert.run(mobile, address, device === null ? 0 : 1, r.id, at);
-      if (ask.challengeId === undefined) return { rows, device, tries: null };
+      const checks = rows.map((r) => Number(insert.run(mobile, address, device === null ? 0 : 1, r.id, at).lastInsertRowid));
+      if (ask.challengeId === undefined) return { rows, device, tries: null, checks };
       this.#db.prepare("UPDATE otps SET attempts = attempts + 1 WHERE id = ?").run(rows[0]!.id);
-      return { rows, device, tries: rows[0]!.attempts + 1 };
+      return { rows, device, tries: rows[0]!.attempts + 1, checks };
     })();
     if ("done" in reserved) return reserved.done;
-    const { rows, device, tries } = reserved;
+    const { rows, device, tries, checks } = reserved;
     const matches = await Promise.all(
       rows.map(async (r) => {
         const given = await hashOf(ask.otp, Buffer.from(r.salt, "hex"));
@@ -402,6 +404,10 @@ export class Otps {
         const now = this.#db.prepare<[number], OtpRow>("SELECT * FROM otps WHERE id = ?").get(right.id);
         return { ok: false, why: now && now.state !== "open" ? "used" : "expired" };
       }
+      // The owner's own login is no guess: only comparisons that failed fill the day's budget,
+      // so what a stranger may try is bounded and the owner's logins never use it up.
+      const forget = this.#db.prepare("DELETE FROM otp_checks WHERE id = ?");
+      for (const id of checks) forget.run(id);
       // Logged in: the number's other codes have nothing left to open, so nobody may guess at them.
       this.#db.prepare("UPDATE otps SET state = 'superseded' WHERE mobile = ? AND state = 'open'").run(mobile);
       return { ok: true, name: right.name, deviceCredential: this.#rememberDevice(mobile, device, at) };
