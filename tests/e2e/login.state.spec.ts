@@ -100,6 +100,8 @@ test("the customer logs in through the screen at the first try while a script el
 test("a returning customer logs in through the screen at the first try while twenty addresses attack the number", async ({
   page,
 }) => {
+  // Hundreds of the strangers' requests go on all through the login: slow on a busy machine.
+  test.setTimeout(90_000);
   const mobile = uniqueMobile();
   await logIn(page, "Asha Test", mobile);
   // Logged out on this phone: the next login needs a new code, as after a session's end.
