@@ -27,5 +27,6 @@ export const PENDING_ORDER = {
   side: "buy",
   type: "pending",
   quantity: 1,
-  price: "100000",
+  // Below the 1 kg bar's rate (about ₹1.3 crore) so it stays pending, within the band the service allows.
+  price: "11000000",
 } as const;
