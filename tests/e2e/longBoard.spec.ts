@@ -102,9 +102,11 @@ for (const [label, odd, width, allowEllipsis] of [
       expect(await size("BAR0BUY3")).toBeGreaterThanOrEqual(14);
     } else {
       await expect(row).not.toHaveClass(/stack/);
-      expect(await page.evaluate((id) => document.getElementById(id)!.scrollWidth, `BAR${at}BUY3`)).toBeLessThanOrEqual(
-        await page.evaluate((id) => document.getElementById(id)!.clientWidth, `BAR${at}BUY3`),
-      );
+      const [need, room] = await page.evaluate((id) => {
+        const fig = document.getElementById(id)!;
+        return [fig.scrollWidth, fig.clientWidth];
+      }, `BAR${at}BUY3`);
+      expect(need).toBeLessThanOrEqual(room!);
       expect(await size("BAR0BUY3")).toBe(await size(`BAR${at}BUY3`));
       expect(await size("BAR0BUY3")).toBeLessThan(22);
     }
