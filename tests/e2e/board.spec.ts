@@ -54,6 +54,7 @@ test("the board fills from the first answer, in order, with figures exactly as r
 
 test("each answer is coloured against the previous one", async ({ page }) => {
   const feed = await scriptFeed(page, [A1, A2]);
+  feed.hold = true;
   await page.goto(screenUrl("index"));
   await feed.served(2);
   await expect(ui.byId(page, "BAR1KGBUY3")).toHaveText("13100100");

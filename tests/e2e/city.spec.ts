@@ -98,6 +98,7 @@ test("the city list fills the selector; the first city's rates show; a choice sh
 
 test("the city board colours its rows like the main board, on its own snapshot", async ({ page }) => {
   const feed = await scriptFeed(page, [cityAnswer("131000", "13100000"), cityAnswer("131100", "13090000")], CITY_TEMPLATE);
+  feed.hold = true;
   await page.goto(screenUrl("index"));
   await ui.home.tabCity(page).click();
   await feed.served(2);

@@ -109,6 +109,7 @@ for (const [move, step] of [
     await registered(page);
     await online(page);
     const feed = await scriptFeed(page, [bigAnswer(0), bigAnswer(step)], /^kelvaracorporationcoins$/);
+    feed.hold = true;
     await page.goto(screenUrl("index"));
     await ui.home.tabCoins(page).click();
     await feed.served(2);

@@ -36,6 +36,11 @@ export interface ScriptedFeed {
   requests: string[];
   /** While set, feed requests fail (connection aborted). */
   failing: boolean;
+  /**
+   * While set, a request past the last scripted answer gets no answer yet: the board keeps what
+   * the last answer painted (its change colours included) however slow the machine is.
+   */
+  hold: boolean;
   /** Resolves once `n` answers have been served. */
   served(n: number): Promise<void>;
 }
@@ -104,6 +109,7 @@ export async function scriptFeed(
     answers,
     requests: [],
     failing: false,
+    hold: false,
     served: (n) => (count >= n ? Promise.resolve() : new Promise((resolve) => waiters.push({ n, resolve }))),
   };
   await page.route(
@@ -111,6 +117,11 @@ export async function scriptFeed(
     async (route: Route) => {
       feed.requests.push(decodeURIComponent(new URL(route.request().url()).pathname.slice(FEED_PATH.length)));
       if (feed.failing) return route.abort("connectionrefused");
+      if (feed.hold && count >= feed.answers.length) {
+        // Held past the test's own life: the page's 10 s abandonment ends it first.
+        await new Promise((resolve) => setTimeout(resolve, 20_000));
+        return route.abort("timedout").catch(() => undefined);
+      }
       const body = feed.answers[Math.min(count, feed.answers.length - 1)] ?? "";
       await route.fulfill({ status: 200, body, headers: { "content-type": "text/xml", "access-control-allow-origin": "*" } });
       count++;
@@ -126,7 +137,14 @@ export const feedLine = (id: string, name: string, bid: string, ask: string, hig
 
 /** Computed text colour of an element by id, as "rgb(r, g, b)". */
 export async function colourOf(page: Page, id: string, prop: "color" | "background-color" = "color"): Promise<string> {
-  return ui.byId(page, id).evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
+  // The board is built afresh on every answer: an element found just before a rebuild is
+  // detached when read, and a detached element has no computed colour. Read the new one.
+  for (let tries = 0; ; tries++) {
+    const colour = await ui
+      .byId(page, id)
+      .evaluate((el, p) => (el.isConnected ? getComputedStyle(el).getPropertyValue(p) : ""), prop);
+    if (colour !== "" || tries >= 20) return colour;
+  }
 }
 
 /** The coins board's last cards: change colours as their ground. */

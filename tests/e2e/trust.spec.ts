@@ -26,6 +26,7 @@ test.beforeEach(async ({ page }) => {
 test("risen and fallen figures carry an arrow outside their text; unchanged ones none", async ({ page }) => {
   const errors = watchConsole(page);
   const feed = await scriptFeed(page, [board("131000", "152000", "13100000"), board("131010", "151990", "13100000")]);
+  feed.hold = true;
   await page.goto(screenUrl("index"));
   await feed.served(2);
   await expect(ui.byId(page, "GOLD999BUY1")).toHaveClass(/\bup\b/);
