@@ -36,8 +36,10 @@ test("template id, ticker and feed leave before the start's code arrives, once e
   const files = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
   expect(files.filter((f) => /\/assets\/index-/.test(f))).toEqual([]);
   await expect(ui.byId(page, "GOLD999BUY1")).toHaveText("131000");
-  // Before the board clock's second tick: the first tick took the head's request over.
-  expect(seen.filter((s) => s.what === "feed")).toHaveLength(1);
+  // The first tick took the head's request over: a feed request sent twice would leave within
+  // the same moment, the clock's next one an interval later however slow the machine.
+  const feeds = seen.filter((s) => s.what === "feed").map((s) => s.at);
+  for (let i = 1; i < feeds.length; i++) expect(feeds[i]! - feeds[i - 1]!).toBeGreaterThanOrEqual(900);
   const first = seen.slice(0, 3);
   expect(first.map((s) => s.what)).toEqual(["template id", "ticker", "feed"]);
   expect(seen.filter((s) => s.what !== "feed")).toHaveLength(2);

@@ -37,10 +37,11 @@ function rows(step: number, odd: Partial<Record<number, Partial<Row>>> = {}): Ro
 const answer = (list: Row[]) =>
   [...FIXED, ...list.map((r) => feedLine(r.id, r.name, r.bid, r.ask, "13900000", "12900000"))].join("\n");
 
-async function openLong(page: Page, answers: string[]) {
+async function openLong(page: Page, answers: string[], hold = false) {
   await registered(page);
   await online(page);
   const feed = await scriptFeed(page, answers);
+  feed.hold = hold;
   await page.goto(screenUrl("index"));
   await feed.served(answers.length);
   await expect(page.locator("#gvData tr.product")).toHaveCount(PRODUCTS);
@@ -51,7 +52,7 @@ test("every row of a 200-row board keeps its name, buy and sell figures and thei
   page,
 }) => {
   // The second answer moves figures, so the rows carry risen and fallen.
-  await openLong(page, [answer(rows(0)), answer(rows(7))]);
+  await openLong(page, [answer(rows(0)), answer(rows(7))], true);
   await expect(page.locator('[id="BAR0BUY3"]')).toHaveClass(/down/);
   await settled(page);
   const cdp = await page.context().newCDPSession(page);
