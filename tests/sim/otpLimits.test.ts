@@ -208,6 +208,37 @@ describe("the owner gets in under each attack", () => {
     expect(login.json.deviceCredential).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
+  it("logs the customer in with a stranger's later code typed into the customer's own challenge", async () => {
+    // Codes of their own this time: the phone shows both texts, and the latest is the stranger's.
+    const lines: string[] = [];
+    const own = await startTestSim("otpRandom", { tickMs: 2 ** 31 - 1, log: (line) => lines.push(line) });
+    try {
+      const mobile = nextMobile();
+      const at = (path: string, body: unknown, from: string) =>
+        send(own.at("orders", path), {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify(body),
+          from,
+        });
+      const latestCode = () => {
+        const line = lines.filter((l) => l.endsWith(`for mobile ${mobile}`)).at(-1) ?? "";
+        return /: (\d{6}) for mobile/.exec(line)![1]!;
+      };
+      const mine = JSON.parse((await at("/api/otp/send", { name: "Asha Rao", mobile }, nextAddress())).text).challengeId;
+      const myCode = latestCode();
+      expect((await at("/api/otp/send", { name: "Mallory", mobile }, nextAddress())).status).toBe(200);
+      const theirs = latestCode();
+      const customer = nextAddress();
+      const login = await at("/api/otp/verify", { mobile, otp: theirs, challengeId: mine }, customer);
+      expect(login.status).toBe(200);
+      // That login closed the number's codes: the customer's own is no way in for anyone now.
+      expect((await at("/api/otp/verify", { mobile, otp: myCode, challengeId: mine }, customer)).status).toBe(410);
+    } finally {
+      await own.stop();
+    }
+  });
+
   it("lets a new customer in with a code a stranger's request sent, while the number's codes are used up", async () => {
     const mobile = nextMobile();
     const from = addresses(20);

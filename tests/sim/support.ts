@@ -87,6 +87,7 @@ export const PORT_OFFSETS = {
   ordersBounds: 20500,
   otpLimits: 12350,
   otpTexts: 12450,
+  otpRandom: 12850,
   contract: 14000,
   alertsBench: 15500,
   push: 16500,

@@ -318,10 +318,10 @@ export class Otps {
   }
 
   /**
-   * Checks a code. With a challenge id, against that challenge only; without one, against the
-   * number's live codes, newest first, as many as the budget has room for: a code that reached
-   * the phone from someone else's request still logs the owner in. Each code compared is one
-   * chance at a success and is counted as one.
+   * Checks a code against the named challenge's code first, then the number's other live codes,
+   * newest first, as many as the budget has room for: a code that reached the phone from
+   * someone else's request still logs the owner in. Each code compared is one chance at a
+   * success and is counted as one; wrong tries count on the named challenge only.
    */
   async verify(ask: OtpAsk & { otp: string; challengeId?: string | undefined }): Promise<VerifyResult> {
     const L = this.#limits;
@@ -348,7 +348,9 @@ export class Otps {
               this.#windowWait(compared, "mobile = ? AND device = 0", [mobile], L.publicChecksPerNumberDay, DAY, at),
             ];
       const room = Math.min(...budgets.map((b) => b.room));
-      let rows: OtpRow[];
+      // The named challenge first, then the number's other live codes, newest first: the phone
+      // shows every text sent to the number, and the one typed may be from someone else's request.
+      let named: OtpRow | null = null;
       if (ask.challengeId !== undefined) {
         const row = SECRET.test(ask.challengeId)
           ? this.#db
@@ -356,17 +358,20 @@ export class Otps {
               .get(digest(ask.challengeId), mobile)
           : undefined;
         if (!row || row.hash === "") return { done: { ok: false, why: "none" } };
-        if (row.state !== "open") return { done: { ok: false, why: "used" } };
-        if (row.expires_ms <= at) return { done: { ok: false, why: "expired" } };
-        if (row.attempts >= OTP_MAX_TRIES) return { done: { ok: false, why: "burnt" } };
-        rows = [row];
-      } else {
-        rows = this.#db
-          .prepare<[string, number], OtpRow>(
-            "SELECT * FROM otps WHERE mobile = ? AND state = 'open' AND expires_ms > ? AND hash <> '' ORDER BY id DESC",
-          )
-          .all(mobile, at);
-        if (rows.length === 0) return { done: { ok: false, why: "none" } };
+        named = row;
+      }
+      const usable = named !== null && named.state === "open" && named.expires_ms > at && named.attempts < OTP_MAX_TRIES;
+      const others = this.#db
+        .prepare<[string, number, number], OtpRow>(
+          "SELECT * FROM otps WHERE mobile = ? AND state = 'open' AND expires_ms > ? AND hash <> '' AND id <> ? ORDER BY id DESC",
+        )
+        .all(mobile, at, named?.id ?? -1);
+      let rows = usable ? [named!, ...others] : others;
+      if (rows.length === 0) {
+        if (named === null) return { done: { ok: false, why: "none" } };
+        if (named.state !== "open") return { done: { ok: false, why: "used" } };
+        if (named.expires_ms <= at) return { done: { ok: false, why: "expired" } };
+        return { done: { ok: false, why: "burnt" } };
       }
       if (room === 0) {
         const waitMs = Math.max(...budgets.map((b) => b.waitMs ?? 0));
@@ -375,9 +380,10 @@ export class Otps {
       rows = rows.slice(0, room);
       const insert = this.#db.prepare("INSERT INTO otp_checks (mobile, address, device, otp_id, at_ms) VALUES (?, ?, ?, ?, ?)");
       const checks = rows.map((r) => Number(insert.run(mobile, address, device === null ? 0 : 1, r.id, at).lastInsertRowid));
-      if (ask.challengeId === undefined) return { rows, device, tries: null, checks };
-      this.#db.prepare("UPDATE otps SET attempts = attempts + 1 WHERE id = ?").run(rows[0]!.id);
-      return { rows, device, tries: rows[0]!.attempts + 1, checks };
+      // Wrong tries count on the named challenge only: nobody burns a code they did not ask for.
+      if (!usable) return { rows, device, tries: null, checks };
+      this.#db.prepare("UPDATE otps SET attempts = attempts + 1 WHERE id = ?").run(named!.id);
+      return { rows, device, tries: named!.attempts + 1, checks };
     })();
     if ("done" in reserved) return reserved.done;
     const { rows, device, tries, checks } = reserved;
