@@ -4,7 +4,7 @@
 // from their content hashes and the home start's first requests into it. A new build changes
 // the version, so the worker installs afresh and removes the old cache.
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { build as viteBuild, type Plugin, type ResolvedConfig } from "vite";
 import type { StartTable } from "../src/shell/logic/startRequests.ts";
@@ -12,6 +12,8 @@ import type { StartTable } from "../src/shell/logic/startRequests.ts";
 export const SW_FILE = "sw.js";
 const PLACEHOLDER = "__KELVARA_SW_BUILD__";
 const SOURCE = resolve(import.meta.dirname, "../src/shell/serviceWorker.ts");
+/** The picture a notification shows, from the built app's own icons. */
+const NOTICE_ICON = "images/icon-192.png";
 
 export interface PrecacheFile {
   path: string;
@@ -70,11 +72,16 @@ export function serviceWorkerPlugin(options: { startRequests: StartTable }): Plu
       const at = code.split(PLACEHOLDER).length - 1;
       if (at !== 1) throw new Error(`${SW_FILE}: expected the build placeholder once, found it ${at} times`);
       if (/^\s*(import|export)\b/m.test(code)) throw new Error(`${SW_FILE} must be one classic script without imports`);
+      // In the worker itself: the platform loads a notification's icon before it shows it, and a
+      // fetch of it that fails or hangs (a push just after the worker started, a bad network)
+      // loses the notification.
+      const iconFile = join(outDir, NOTICE_ICON);
       const build = {
         version: buildVersion(files),
         files: files.map((f) => f.path),
         hashes: files.map((f) => f.hash),
         startRequests: options.startRequests,
+        noticeIcon: existsSync(iconFile) ? `data:image/png;base64,${readFileSync(iconFile).toString("base64")}` : null,
       };
       writeFileSync(swPath, code.replace(PLACEHOLDER, JSON.stringify(build)));
     },

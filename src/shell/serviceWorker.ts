@@ -17,6 +17,8 @@ interface SwBuild {
   /** Content hash of each file, in the same order; they make the version. */
   hashes: string[];
   startRequests: StartTable;
+  /** The notifications' picture as a data: address, so showing one needs no network. */
+  noticeIcon: string | null;
 }
 
 declare const __KELVARA_SW_BUILD__: SwBuild;
@@ -52,7 +54,7 @@ interface WorkerScope {
     readonly scope: string;
     showNotification(
       title: string,
-      options: { body: string; tag: string; data: unknown; icon: string; badge: string },
+      options: { body: string; tag: string; data: unknown; icon?: string; badge?: string },
     ): Promise<void>;
   };
   readonly caches: CacheStorage;
@@ -138,7 +140,11 @@ scope.addEventListener("fetch", (ev) => {
   );
 });
 
-// A push that is not ours shows nothing and throws nothing.
+const ICONS = build.noticeIcon ? { icon: build.noticeIcon, badge: build.noticeIcon } : {};
+
+// A push that is not ours shows nothing and throws nothing. The show is the first thing the
+// event waits on, and it needs nothing from the network: a worker just started or just woken
+// by the push has nothing else ready.
 scope.addEventListener("push", (ev) => {
   let notice: ReturnType<typeof readPush>;
   try {
@@ -153,8 +159,7 @@ scope.addEventListener("push", (ev) => {
         body: notice.body,
         tag: notice.tag,
         data: { page: notice.page },
-        icon: absolute("images/icon-192.png"),
-        badge: absolute("images/icon-192.png"),
+        ...ICONS,
       })
       .catch(() => undefined),
   );

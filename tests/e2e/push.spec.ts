@@ -136,3 +136,30 @@ test("a push that is not ours shows nothing and throws nothing", async ({ page }
   expect((await shown(page))[0]!.tag).toBe(ALERT.tag);
   expect(errors).toEqual([]);
 });
+
+// The first push a worker gets, sent from the protocol's own event that says the worker has
+// activated, before anything else runs on this side: 0 ms after activation, delivered once.
+test("a push that arrives the moment the worker has activated is shown, at the first delivery", async ({ page }) => {
+  await page.context().grantPermissions(["notifications"], { origin: APP });
+  const cdp = await page.context().newCDPSession(page);
+  const delivered: Promise<unknown>[] = [];
+  cdp.on("ServiceWorker.workerVersionUpdated", (e) => {
+    for (const v of e.versions)
+      if (v.status === "activated" && delivered.length === 0)
+        delivered.push(
+          cdp.send("ServiceWorker.deliverPushMessage", {
+            origin: APP,
+            registrationId: v.registrationId,
+            data: JSON.stringify(ALERT),
+          }),
+        );
+  });
+  await cdp.send("ServiceWorker.enable");
+  await page.goto("/Disclaimer.html");
+  await expect.poll(() => delivered.length, { timeout: 15_000 }).toBe(1);
+  await Promise.all(delivered);
+  await expect.poll(() => shown(page)).toEqual([{ title: ALERT.title, body: ALERT.body, tag: ALERT.tag }]);
+  // The app's picture travels in the worker: nothing is fetched to show it.
+  const icon = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications())[0]!.icon);
+  expect(icon).toMatch(/^data:image\/png;base64,/);
+});
