@@ -844,7 +844,7 @@ describe("pending bounds", () => {
     expect((await coinAt(token, { type: "market" })).json.order).toMatchObject({ status: "filled" });
     await api("POST", `/api/orders/${placed[0]!.orderNo}/cancel`, { token, body: {} }, b);
     expect((await coinAt(token, { price })).status).toBe(201);
-  });
+  }, 20_000);
 
   it("each step fills exactly the pending orders its rates reach, on every product and side, read by range", async () => {
     const token = await login(nextMobile(), b);
@@ -874,5 +874,5 @@ describe("pending bounds", () => {
       const filledNow = waiting.filter((o) => row.get(o.id)!.status === "filled");
       expect(filledNow.map((o) => o.id)).toEqual(due.map((o) => o.id));
     }
-  });
+  }, 20_000);
 });

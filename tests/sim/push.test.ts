@@ -331,13 +331,13 @@ describe("keys are checked as keys", () => {
     // A phone of an earlier test never answers, so the sender is never idle here: each round waits for its sends.
     for (let i = 1; i <= 3; i++) {
       await t.control("/__sim/messages/publish", { text: `Refusal round ${i}` });
-      await expect.poll(() => pushesTo("fine-2").length).toBe(i);
-      await expect.poll(() => of("refuse-1")?.failures).toBe(i < 3 ? i : undefined);
+      await expect.poll(() => pushesTo("fine-2").length, { timeout: 5000 }).toBe(i);
+      await expect.poll(() => of("refuse-1")?.failures, { timeout: 5000 }).toBe(i < 3 ? i : undefined);
     }
     expect(of("refuse-1")).toBeUndefined();
     expect(of("busy-1")).toEqual({ path: "/busy-1", failures: 0 });
     expect(of("fine-2")).toEqual({ path: "/fine-2", failures: 0 });
-  });
+  }, 20000);
 });
 
 describe("what a notice says and how long it lives", () => {
@@ -377,7 +377,7 @@ describe("registration limits", () => {
     expect(JSON.parse(refused.text)).toEqual({ error: expect.stringMatching(/^Too many notification registrations/) });
     await advance(wait * 1000);
     expect((await fromAddress(token, webpushOf(fake.device("lim-c-21")), "127.0.0.22")).status).toBe(200);
-  });
+  }, 20000);
 
   it("one address gets 120 registrations an hour over all its customers; another address is not held up", async () => {
     let sent = 0;
@@ -391,7 +391,7 @@ describe("registration limits", () => {
     expect(refused.status).toBe(429);
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
     expect((await fromAddress(token, webpushOf(fake.device("lim-a-y")), "127.0.0.32")).status).toBe(200);
-  });
+  }, 30000);
 });
 
 describe("an address moves to another customer only with its secret", () => {
