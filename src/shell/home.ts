@@ -105,11 +105,22 @@ const FIT_CHECK_DELAY_MS = 150;
 /** How long after the first rates' paint the install hint's code comes. */
 const AFTER_FIRST_RATES_MS = 50;
 
-export function startHome(ctx: ScreenContext): Home {
-  const { platform, content } = ctx;
-  const doc = platform.document;
+/** The home screen's areas, laid out before any request so that every later step has its place. */
+interface HomeAreas {
+  ticker: ReturnType<typeof tickerView>;
+  top: HTMLElement;
+  list: HTMLElement;
+  mainBoardEl: HTMLElement;
+  mainFresh: ReturnType<typeof createFreshness>;
+  coinsArea: HTMLElement;
+  coinsFresh: ReturnType<typeof createFreshness>;
+  cityPanel: HTMLElement;
+  pager: ReturnType<typeof createPager>;
+  appearance: ReturnType<typeof appearanceControls>;
+}
 
-  // Layout first, so every later step has its areas.
+function homeLayout(platform: Platform, content: HTMLElement): HomeAreas {
+  const doc = platform.document;
   const ticker = tickerView(doc);
   const top = h(doc, "div", { id: "gvData_top3", attrs: { "aria-label": "Gold, silver and rupee" } });
   const list = h(doc, "div", { id: "gvData" });
@@ -151,53 +162,45 @@ export function startHome(ctx: ScreenContext): Home {
   ]);
   content.append(ticker.el, pager.el);
   toastArea(doc);
+  return { ticker, top, list, mainBoardEl, mainFresh, coinsArea, coinsFresh, cityPanel, pager, appearance };
+}
 
-  // 1. Settings and push topic.
-  writeClientSettings(platform.persistent, platform.userAgent, platform.secureTransport);
-  const read = settingsReader(platform.persistent);
-
-  // 2. Template id: kept for the board clock's next tick; its answer never reloads this screen.
-  let fetchedTemplateId: string | null = null;
-  void fetchTemplateId(platform, read).then((id) => {
-    if (id !== null) fetchedTemplateId = id;
-  });
-
-  // 3. Platform boot, with this device's registration for notifications (quiet, never waited
-  // for; its code loads only where the customer allowed notifications).
-  ctx.boot();
-  if (platform.push && platform.persistent.get(NOTIFY_ANSWER) === "allow")
-    void import("../common/pushRegistration.ts").then((m) => m.ensurePushRegistration(platform)).catch(() => undefined);
-
-  // 4. Appearance preferences.
-  appearance.load();
-
-  // The first rates (or their failure): `firstIn` as they go in, `firstRates` a moment after
-  // they are painted, so that what waits for it never runs between the first answer and its
-  // frame, nor in the task right after.
+/**
+ * The first rates (or their failure): `firstIn` as they go in, `firstRates` a moment after
+ * they are painted, so that what waits for it never runs between the first answer and its
+ * frame, nor in the task right after.
+ */
+function firstRatesSignal(platform: Platform) {
   let arrived = () => {};
   const firstIn = new Promise<void>((done) => (arrived = done));
   let settle = () => {};
   const firstRates = new Promise<void>((done) => (settle = done));
   let told = false;
-  const firstOutcome = () => {
+  const outcome = () => {
     if (told) return;
     told = true;
     arrived();
     platform.afterPaint(() => platform.setTimeout(settle, AFTER_FIRST_RATES_MS));
   };
+  return { firstIn, firstRates, outcome };
+}
 
-  // 5. Ticker, now and every 30 s, on the board clock (so not while the page is hidden), ahead
-  // of the main feed. Its answer comes just before the first rates' (its request leaves first):
-  // held until they go in, it shows in their frame, with no frame of its own before theirs and
-  // nothing moved after (the bar takes room only when it has text).
-  const clock = createBoardClock(platform, BOARD_INTERVAL_MS);
-  startTicker(platform, read, clock, ticker.show, firstIn);
-
-  // 6. Board clock, once per load, started below with the main feed and the tabs' feeds.
-  // The first answer is fitted as the last load's was, so nothing of it is laid out before its
-  // frame; the check of that decision waits a moment past the paint, off the first rates' way.
+/**
+ * The main board on the clock. The first answer is fitted as the last load's was, so nothing of
+ * it is laid out before its frame; the check of that decision waits a moment past the paint, off
+ * the first rates' way.
+ */
+function startMainFeed(
+  platform: Platform,
+  read: SettingsReader,
+  areas: HomeAreas,
+  clock: BoardClock,
+  templateId: () => string,
+  outcome: () => void,
+): void {
+  const { top, list, mainBoardEl, mainFresh } = areas;
   const board = createMainBoard(
-    doc,
+    platform.document,
     { top, list },
     {
       keeping: {
@@ -207,7 +210,6 @@ export function startHome(ctx: ScreenContext): Home {
     },
   );
   const offline = offlineStart(platform, { top, list, board: mainBoardEl, asOf: mainFresh.el });
-  const templateId = () => mainTemplateId(fetchedTemplateId, read);
   const main = feedPoller(
     platform,
     read,
@@ -216,19 +218,26 @@ export function startHome(ctx: ScreenContext): Home {
       answer(text) {
         board.answer(text);
         offline.answered(text);
-        firstOutcome();
+        outcome();
       },
       // A failed request keeps what the board shows; on a start without network the last rates show.
       failed: () => {
         offline.failed();
-        firstOutcome();
+        outcome();
       },
     },
     mainFresh,
   );
   clock.add(main.poll, { whileOut: main.waiting });
-  // The coins and city boards poll on the same clock, each only while its tab is shown, and
-  // their code loads when the tab first shows: the first rates wait for none of it.
+}
+
+/**
+ * The coins and city boards poll on the same clock, each only while its tab is shown, and their
+ * code loads when the tab first shows: the first rates wait for none of it.
+ */
+function startTabs(platform: Platform, read: SettingsReader, areas: HomeAreas, clock: BoardClock): void {
+  const doc = platform.document;
+  const { pager, coinsArea, coinsFresh, cityPanel } = areas;
   const coins = tabOnDemand(doc, () =>
     import("../rates/coinsBoard.ts").then(({ coinsFeed, createCoinsBoard }) =>
       coinsFeed(platform, read, createCoinsBoard(doc, coinsArea), () => pager.current() === "tabCoins", coinsFresh),
@@ -244,22 +253,22 @@ export function startHome(ctx: ScreenContext): Home {
   clock.add(coins.poll, { whileOut: coins.waiting });
   clock.add(city.poll, { whileOut: city.waiting });
   pager.onChange((id) => (id === "tabCoins" ? coins : id === "tabCity" ? city : null)?.show());
-  clock.start();
+}
 
-  // 7. Zoom back to natural size.
-  resetZoom(platform);
-
-  // 8. Login gate once the page has loaded, the update check beside it; an answer that comes
-  // after the gate left for Login is dropped. The install hint stays away once dismissed: every
-  // return to this screen is a fresh load, and it would cover the board each time.
-  // The hint's code loads once the first rates (or their failure) are painted as well: it and
-  // its pictures take the main thread a while on a slow phone, and the first answer comes
-  // early with the worker. (The update check stays in the start: loaded on demand, it made the
-  // bundler move the whole start into a shared file.)
+/**
+ * Login gate once the page has loaded, the update check beside it; an answer that comes after
+ * the gate left for Login is dropped. The install hint stays away once dismissed: every return
+ * to this screen is a fresh load, and it would cover the board each time. The hint's code loads
+ * once the first rates (or their failure) are painted as well: it and its pictures take the
+ * main thread a while on a slow phone, and the first answer comes early with the worker. (The
+ * update check stays in the start: loaded on demand, it made the bundler move the whole start
+ * into a shared file.)
+ */
+function afterLoad(platform: Platform, read: SettingsReader, firstRates: Promise<void>): void {
   whenLoaded(platform, () => {
     // On a first visit the pictures come over the network after the first rates; with the
     // worker they are at hand and read before the first answer.
-    keepHeadPictures(doc);
+    keepHeadPictures(platform.document);
     const moved = runLoginGate(platform);
     void checkForUpdate(platform, read, () => !moved);
     if (!moved)
@@ -269,6 +278,50 @@ export function startHome(ctx: ScreenContext): Home {
         // Offline before the worker has cached it, the hint is simply not shown.
         .catch(() => undefined);
   });
+}
+
+export function startHome(ctx: ScreenContext): Home {
+  const { platform } = ctx;
+  const areas = homeLayout(platform, ctx.content);
+
+  // 1. Settings and push topic.
+  writeClientSettings(platform.persistent, platform.userAgent, platform.secureTransport);
+  const read = settingsReader(platform.persistent);
+
+  // 2. Template id: kept for the board clock's next tick; its answer never reloads this screen.
+  let fetchedTemplateId: string | null = null;
+  void fetchTemplateId(platform, read).then((id) => {
+    if (id !== null) fetchedTemplateId = id;
+  });
+  const templateId = () => mainTemplateId(fetchedTemplateId, read);
+
+  // 3. Platform boot, with this device's registration for notifications (quiet, never waited
+  // for; its code loads only where the customer allowed notifications).
+  ctx.boot();
+  if (platform.push && platform.persistent.get(NOTIFY_ANSWER) === "allow")
+    void import("../common/pushRegistration.ts").then((m) => m.ensurePushRegistration(platform)).catch(() => undefined);
+
+  // 4. Appearance preferences.
+  areas.appearance.load();
+
+  // 5. Ticker, now and every 30 s, on the board clock (so not while the page is hidden), ahead
+  // of the main feed. Its answer comes just before the first rates' (its request leaves first):
+  // held until they go in, it shows in their frame, with no frame of its own before theirs and
+  // nothing moved after (the bar takes room only when it has text).
+  const first = firstRatesSignal(platform);
+  const clock = createBoardClock(platform, BOARD_INTERVAL_MS);
+  startTicker(platform, read, clock, areas.ticker.show, first.firstIn);
+
+  // 6. Board clock, once per load, with the main feed and the tabs' feeds.
+  startMainFeed(platform, read, areas, clock, templateId, first.outcome);
+  startTabs(platform, read, areas, clock);
+  clock.start();
+
+  // 7. Zoom back to natural size.
+  resetZoom(platform);
+
+  // 8. Login gate, update check and install hint.
+  afterLoad(platform, read, first.firstRates);
 
   return { clock, read, templateId };
 }
