@@ -61,6 +61,7 @@ export default tseslint.config(
       "ios/",
       "node_modules/",
       "test-results/",
+      "shots/",
       "playwright-report/",
       "bench/results/",
       ".sim-data/",

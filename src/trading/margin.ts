@@ -36,11 +36,16 @@ export function marginRows(doc: Document, rows: readonly MarginRow[]): HTMLEleme
 export function marginWarning(doc: Document, rows: readonly MarginRow[]): HTMLElement | null {
   const below = rows.find((r) => r.warning);
   if (!below) return null;
+  const amount = rupeesOrText(below.value);
+  const [before, after] = marginBelowZero("\u0000").split("\u0000");
+  // The amount on one line, whole, inside the running text.
   return h(
     doc,
     "p",
     { id: "marginWarning", class: "margin__warning", attrs: { role: "alert" } },
-    marginBelowZero(rupeesOrText(below.value)),
+    before ?? "",
+    h(doc, "span", { class: "amount" }, amount),
+    after ?? "",
   );
 }
 

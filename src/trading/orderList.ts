@@ -42,15 +42,9 @@ function sideCell(doc: Document, side: Side): HTMLElement {
   );
 }
 
-/** An amount that may break only after its group commas ("₹1,31,36," / "922.00"), never mid-group. */
+/** An amount: on one line, whole (its column is as wide as the widest, orderList.css). */
 function amountCell(doc: Document, text: string): HTMLElement {
-  const el = h(doc, "span", { class: "orow__price", attrs: { role: "cell" } });
-  const parts = text.split(",");
-  parts.forEach((p, i) => {
-    el.append(i < parts.length - 1 ? p + "," : p);
-    if (i < parts.length - 1) el.append(doc.createElement("wbr"));
-  });
-  return el;
+  return h(doc, "span", { class: "orow__price", attrs: { role: "cell" } }, text);
 }
 
 function row(doc: Document, r: ListRow): HTMLElement {

@@ -53,6 +53,31 @@ for (const t of TABS)
     await page.setViewportSize(size);
   });
 
+test("at every zoom level the controls reach, the main board reads whole at every phone width", async ({ page }) => {
+  test.slow();
+  await openBoards(page);
+  await atPhoneWidths(page, async (width) => {
+    await ui.byId(page, "zoomReset").click();
+    await ui.home.zoomOut(page).click();
+    await expectLayout(page, "zoomed out");
+    await ui.byId(page, "zoomReset").click();
+    const reached = ["1"];
+    // The controls stop where the board can no longer hold its rows whole: the limit is reached.
+    while ((await ui.home.zoomIn(page).getAttribute("aria-disabled")) !== "true") {
+      expect(reached.length, `zoom in at ${width} px never stops`).toBeLessThan(12);
+      await ui.home.zoomIn(page).click();
+      const factor = await ui.home.list(page).evaluate((el) => getComputedStyle(el).zoom);
+      reached.push(factor);
+      await expectLayout(page, `zoomed to ${factor}`);
+    }
+    // Pressed once more at the limit (from the keyboard: it is marked disabled), nothing changes.
+    await ui.home.zoomIn(page).press("Enter");
+    expect(await ui.home.list(page).evaluate((el) => getComputedStyle(el).zoom)).toBe(reached.at(-1));
+    expect(reached.length, `zoom in reaches past natural size at ${width} px`).toBeGreaterThan(1);
+  });
+  await ui.byId(page, "zoomReset").click();
+});
+
 test("figures line up on their right edge, and short figures keep the chosen size", async ({ page }) => {
   await openBoards(page);
   await atPhoneWidths(page, async () => {

@@ -1,7 +1,8 @@
 // The layout check every screen's test calls: on the page as it stands (a screen, an open
 // dialog), at the phone's width, with real magnitudes on it. Measured with element boxes and
 // text ranges, so a screen that passes is one a customer can read:
-// - every visible text fits its box (no content wider than its box, no text cut short);
+// - every visible text fits its box (no content wider than its box, no text cut short), and
+//   no word of it (a name's, an amount's) is broken across lines;
 // - no two figure boxes overlap, and each figure's text stays inside its own box;
 // - nothing runs off the screen sideways, and the page never scrolls sideways;
 // - the focused control is not under the fixed footer or its raised live-rates button.
@@ -95,6 +96,7 @@ export function layoutProblems(page: Page, opts: LayoutOptions = {}): Promise<st
 
       const walker = document.createTreeWalker(focusOnly ? document.createElement("i") : document.body, NodeFilter.SHOW_TEXT);
       const checked = new Set<Element>();
+      const wordTexts = new Map<Element, Text[]>();
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         if (!(n.textContent ?? "").trim()) continue;
         const el = n.parentElement;
@@ -120,6 +122,11 @@ export function layoutProblems(page: Page, opts: LayoutOptions = {}): Promise<st
               );
           }
         }
+        if (!(allowEllipsis && getComputedStyle(el).webkitLineClamp !== "none")) {
+          const texts = wordTexts.get(box) ?? [];
+          texts.push(n as Text);
+          wordTexts.set(box, texts);
+        }
         if (checked.has(box)) continue;
         checked.add(box);
         const s = getComputedStyle(box);
@@ -135,6 +142,37 @@ export function layoutProblems(page: Page, opts: LayoutOptions = {}): Promise<st
         ) {
           if (!(allowEllipsis && s.textOverflow === "ellipsis"))
             problems.push(`${name(box)} is wider than its box (${box.scrollWidth} px in ${box.clientWidth} px)`);
+        }
+      }
+
+      // A word (a name's, an amount's digits) broken across lines reads as two; a word may run
+      // over several text nodes of one block (an amount given break points between its groups).
+      for (const [box, texts] of wordTexts) {
+        const at: { node: Text; offset: number }[] = [];
+        let joined = "";
+        // Text nodes join into one word only where nothing but a break point lies between them.
+        const joins = (a: Node, b: Node) =>
+          a.nextSibling === b || (a.nextSibling?.nodeName === "WBR" && a.nextSibling.nextSibling === b);
+        texts.forEach((t, k) => {
+          if (k > 0 && !joins(texts[k - 1]!, t)) {
+            at.push({ node: t, offset: 0 });
+            joined += " ";
+          }
+          for (let i = 0; i < t.data.length; i++) {
+            at.push({ node: t, offset: i });
+            joined += t.data[i];
+          }
+        });
+        for (const m of joined.matchAll(/\S+/g)) {
+          if (m[0].length < 2) continue;
+          const first = at[m.index]!;
+          const last = at[m.index + m[0].length - 1]!;
+          const word = document.createRange();
+          word.setStart(first.node, first.offset);
+          word.setEnd(last.node, last.offset + 1);
+          const rects = Array.from(word.getClientRects()).filter((r) => r.width > 0);
+          const lines = rects.filter((r, i) => i === 0 || r.top >= rects[i - 1]!.bottom - r.height / 2);
+          if (lines.length > 1) problems.push(`${name(box)} breaks "${m[0]}" across lines`);
         }
       }
 

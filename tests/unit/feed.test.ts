@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { carries, feedUrl, mainTemplateId, splitFeed } from "../../src/rates/logic/feed.ts";
 import { compare } from "../../src/rates/logic/changeState.ts";
-import { mainBoardModel } from "../../src/rates/logic/mainBoardModel.ts";
-import { parseZoom, zoomIn, zoomOut } from "../../src/rates/logic/zoom.ts";
+import { mainBoardModel, rowReading } from "../../src/rates/logic/mainBoardModel.ts";
+import { parseZoom, zoomIn, zoomLimit, zoomOut } from "../../src/rates/logic/zoom.ts";
 
 const line = (id: string, name: string, bid: string, ask: string, high = "H", low = "L") =>
   ["0", id, name, bid, ask, high, low].join("\t");
@@ -126,12 +126,58 @@ describe("main board model", () => {
   });
 });
 
+describe("a board row's reading", () => {
+  const fig = (text: string, change: "up" | "down" | "same") => ({ text, change, key: "K" });
+  it.each([
+    [
+      "unchanged",
+      fig("13150502", "same"),
+      fig("13166283", "same"),
+      "GOLD: you sell at 13150502; you buy at 13166283; low L, high H",
+    ],
+    [
+      "risen and fallen in words",
+      fig("13150502", "up"),
+      fig("13166283", "down"),
+      "GOLD: you sell at 13150502 risen; you buy at 13166283 fallen; low L, high H",
+    ],
+    [
+      "the feed's own text, paise and all",
+      fig("4570530.25", "same"),
+      fig("4577390.50", "up"),
+      "GOLD: you sell at 4570530.25; you buy at 4577390.50 risen; low L, high H",
+    ],
+  ])("%s: name, the figure the customer sells at, then buys at", (_label, bid, ask, reading) => {
+    expect(rowReading({ id: "G", name: "GOLD", bid, ask, low: "L", high: "H" })).toBe(reading);
+  });
+});
+
 describe("zoom", () => {
   it("steps by 0.5 and stops at 0.5", () => {
     expect(zoomOut(1)).toBe(0.5);
     expect(zoomOut(0.5)).toBe(0.5);
     expect(zoomIn(0.5)).toBe(1);
     expect(zoomIn(zoomIn(zoomIn(1)))).toBe(2.5);
+  });
+  it.each([
+    // width, the largest factor: a board never zooms so far that its rows fall below 150 px.
+    [320, 2],
+    [360, 2],
+    [390, 2.5],
+    [430, 2.5],
+    [844, 5.5],
+    // Too narrow for any zoom in, or not laid out yet: natural size stays reachable.
+    [100, 1],
+    [0, 1],
+  ])("at %i px zooms in up to %f", (width, limit) => {
+    expect(zoomLimit(width)).toBe(limit);
+    let f = 1;
+    for (let i = 0; i < 20; i++) f = zoomIn(f, zoomLimit(width));
+    expect(f).toBe(limit);
+  });
+  it("a factor past the limit (a narrower screen since) never steps further in", () => {
+    expect(zoomIn(2.5, 2)).toBe(2.5);
+    expect(zoomOut(2.5)).toBe(2);
   });
   it.each([
     [null, 1],
