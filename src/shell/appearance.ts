@@ -7,35 +7,16 @@ import { h } from "../common/dom.ts";
 import { icon } from "../common/icons.ts";
 import type { Platform } from "../common/platform.ts";
 import {
-  COLOUR_KEYS,
-  FIELD_ID,
-  RESET,
-  SIZE_KEYS,
-  colourField,
-  colourFromField,
   isApplicableSize,
   isColour,
   loadAppearance,
-  pickerValue,
   readableTextOn,
-  sizeField,
-  sizeFromField,
   type Appearance,
   type ColourKey,
   type SizeKey,
 } from "./logic/appearance.ts";
-import { homeDialog, type HomeDialog } from "./homeDialog.ts";
+import type { HomeDialog } from "./homeDialog.ts";
 import "./appearance.css";
-
-const LABELS: Record<ColourKey | SizeKey, string> = {
-  myColor_Background: "Background colour",
-  Color_ForeColor: "Text colour",
-  Color_ScriptColor: "Product name colour",
-  Script_Font_LiveRatesCoins: "Rate figure size (px)",
-  Change_ScriptNameFont: "Product name size (px)",
-};
-
-export const SIZES_NOTE = "New sizes show the next time the live rates open.";
 
 export interface AppearanceControls {
   /** Opens the dialog (the home screen's "Appearance" button). */
@@ -90,7 +71,13 @@ export function appearanceControls(platform: Platform): AppearanceControls {
       id: "appearanceButton",
       class: "tool-btn tool-btn--icon",
       attrs: { type: "button", "aria-haspopup": "dialog" },
-      on: { click: () => (built ??= buildDialog(platform, open)).open() },
+      // The dialog's code comes when first asked for: the first rates wait for none of it.
+      on: {
+        click: () => {
+          if (built) return built.open();
+          void import("./appearanceDialog.ts").then((m) => (built ??= m.buildDialog(platform, open, applySaved)).open());
+        },
+      },
     },
     icon(doc, "sliders", 20),
     h(doc, "span", { class: "tool-label" }, "Appearance"),
@@ -104,156 +91,4 @@ export function appearanceControls(platform: Platform): AppearanceControls {
       return a;
     },
   };
-}
-
-function buildDialog(platform: Platform, opener: HTMLButtonElement): HomeDialog {
-  const doc = platform.document;
-  const store = platform.persistent;
-  const dialog = homeDialog(doc, { id: "appearanceDialog", title: "Appearance", escapeCloses: true });
-  const fields = {} as Record<ColourKey | SizeKey, HTMLInputElement>;
-  const pickers = {} as Record<ColourKey, HTMLInputElement>;
-
-  const syncPicker = (key: ColourKey) => {
-    const six = pickerValue(colourFromField(fields[key].value));
-    if (six) pickers[key].value = six;
-  };
-
-  const colourRow = (key: ColourKey) => {
-    const id = FIELD_ID[key];
-    const field = h(doc, "input", {
-      id,
-      class: "pref__field",
-      attrs: { type: "text", inputmode: "text", autocomplete: "off", spellcheck: "false", maxlength: 8 },
-      on: { input: () => syncPicker(key) },
-    });
-    const picker = h(doc, "input", {
-      id: `${id}_picker`,
-      class: "pref__picker",
-      attrs: { type: "color", "aria-label": `${LABELS[key]}: choose` },
-      // The picker yields "#rrggbb"; the field holds the digits without "#".
-      on: { input: () => (field.value = picker.value.slice(1)) },
-    });
-    fields[key] = field;
-    pickers[key] = picker;
-    return h(
-      doc,
-      "div",
-      { class: "pref__row" },
-      h(doc, "label", { class: "pref__label", attrs: { for: id } }, LABELS[key]),
-      h(doc, "span", { class: "pref__hash", attrs: { "aria-hidden": "true" } }, "#"),
-      field,
-      picker,
-    );
-  };
-
-  const sizeRow = (key: SizeKey) => {
-    const id = FIELD_ID[key];
-    const field = h(doc, "input", {
-      id,
-      class: "pref__field pref__field--size",
-      attrs: { type: "text", inputmode: "decimal", autocomplete: "off", maxlength: 6, "aria-describedby": "prefSizesNote" },
-    });
-    fields[key] = field;
-    return h(
-      doc,
-      "div",
-      { class: "pref__row" },
-      h(doc, "label", { class: "pref__label", attrs: { for: id } }, LABELS[key]),
-      field,
-    );
-  };
-
-  const button = (id: string, label: string, onClick: () => void, primary = false) =>
-    h(
-      doc,
-      "button",
-      { id, class: primary ? "btn btn--primary" : "btn", attrs: { type: "button" }, on: { click: onClick } },
-      label,
-    );
-
-  const showColours = (c: Colours) => {
-    for (const key of COLOUR_KEYS) {
-      fields[key].value = colourField(c[key]);
-      syncPicker(key);
-    }
-  };
-  const storeAll = (values: Partial<Appearance>) => {
-    for (const [k, v] of Object.entries(values)) store.set(k, v);
-  };
-
-  const saveColours = () => {
-    const c: Colours = {
-      myColor_Background: colourFromField(fields.myColor_Background.value),
-      Color_ForeColor: colourFromField(fields.Color_ForeColor.value),
-      Color_ScriptColor: colourFromField(fields.Color_ScriptColor.value),
-    };
-    applySaved(doc, c);
-    storeAll(c);
-  };
-  const resetColours = () => {
-    const c: Colours = {
-      myColor_Background: RESET.myColor_Background,
-      Color_ForeColor: RESET.Color_ForeColor,
-      Color_ScriptColor: RESET.Color_ScriptColor,
-    };
-    applySaved(doc, c);
-    showColours(c);
-    storeAll(c);
-  };
-  const saveSizes = () =>
-    storeAll({
-      Script_Font_LiveRatesCoins: sizeFromField(fields.Script_Font_LiveRatesCoins.value),
-      Change_ScriptNameFont: sizeFromField(fields.Change_ScriptNameFont.value),
-    });
-  const resetSizes = () => {
-    for (const key of SIZE_KEYS) fields[key].value = sizeField(RESET[key]);
-    storeAll({
-      Script_Font_LiveRatesCoins: RESET.Script_Font_LiveRatesCoins,
-      Change_ScriptNameFont: RESET.Change_ScriptNameFont,
-    });
-  };
-
-  dialog.body.append(
-    h(
-      doc,
-      "fieldset",
-      { class: "pref__group" },
-      h(doc, "legend", { class: "pref__legend" }, "Colours"),
-      ...COLOUR_KEYS.map(colourRow),
-      h(
-        doc,
-        "div",
-        { class: "hdlg__buttons" },
-        button("BtnSetDefault", "Reset colours", resetColours),
-        button("BtnSaveBackgroundForeColor", "Save colours", saveColours, true),
-      ),
-    ),
-    h(
-      doc,
-      "fieldset",
-      { class: "pref__group" },
-      h(doc, "legend", { class: "pref__legend" }, "Sizes"),
-      ...SIZE_KEYS.map(sizeRow),
-      h(doc, "p", { id: "prefSizesNote", class: "pref__note" }, SIZES_NOTE),
-      h(
-        doc,
-        "div",
-        { class: "hdlg__buttons" },
-        button("SetDefaultFont", "Reset sizes", resetSizes),
-        button("btnFont_Dynamic", "Save sizes", saveSizes, true),
-      ),
-    ),
-    h(
-      doc,
-      "div",
-      { class: "hdlg__buttons" },
-      button("appearanceClose", "Close", () => dialog.close()),
-    ),
-  );
-  doc.body.appendChild(dialog.el);
-  opener.setAttribute("aria-controls", dialog.el.id);
-  const a = loadAppearance((key) => store.get(key));
-  showColours(a);
-  for (const key of SIZE_KEYS) fields[key].value = sizeField(a[key]);
-  return dialog;
 }

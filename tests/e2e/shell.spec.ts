@@ -3,6 +3,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { boardTicks, registered, screenUrl, seedStorage, watchConsole } from "./support.ts";
 import * as ui from "./selectors.ts";
+import { contrastOf } from "./layout.ts";
 
 const APP_ORIGIN = "http://127.0.0.1:4173";
 const IPHONE_CHROME =
@@ -161,7 +162,9 @@ test.describe("appearance", () => {
   test("fresh install: built-in values in the fields and on the marked elements", async ({ page }) => {
     await ui.appearance.button(page).click();
     await expect(ui.appearance.dialogByName(page)).toBeVisible();
-    expect(await values(page)).toEqual(["FFF", "FFF", "011d28", "22", "13"]);
+    // The background field shows the screen's own background, not the panels' built-in white,
+    // which saved would leave the rates unreadable; the panels still take the built-in white.
+    expect(await values(page)).toEqual(["01141b", "FFF", "011d28", "22", "13"]);
     expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(255, 255, 255)");
     expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(1, 29, 40)");
     // The chosen size is the figures' ceiling: an eight-digit figure may be fitted smaller.
@@ -175,13 +178,13 @@ test.describe("appearance", () => {
     const bodyBg = await style(page, "body", "background-color");
     await ui.appearance.button(page).click();
     // The picker yields hex digits without "#" in the field beside it.
-    await ui.appearance.backgroundPicker(page).fill("#223344");
-    await expect(ui.appearance.background(page)).toHaveValue("223344");
+    await ui.appearance.backgroundPicker(page).fill("#0a1420");
+    await expect(ui.appearance.background(page)).toHaveValue("0a1420");
     await ui.appearance.foreColor(page).fill("ffd700");
     await ui.appearance.scriptColor(page).fill("503020");
     await ui.appearance.saveColours(page).click();
-    expect(await style(page, "body", "background-color")).toBe("rgb(34, 51, 68)");
-    expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(34, 51, 68)");
+    expect(await style(page, "body", "background-color")).toBe("rgb(10, 20, 32)");
+    expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(10, 20, 32)");
     expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(80, 48, 32)");
     expect(await style(page, ".pager__dot", "background-color")).toBe("rgb(80, 48, 32)");
     expect(await style(page, "#gvData .color-white", "color")).toBe("rgb(255, 215, 0)");
@@ -193,8 +196,56 @@ test.describe("appearance", () => {
     expect(await style(page, "#gvData .color-white", "color")).toBe("rgb(255, 215, 0)");
     // The dialog is built when first opened, in the colours loaded at the start.
     await ui.appearance.button(page).click();
-    expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(34, 51, 68)");
-    expect((await values(page)).slice(0, 3)).toEqual(["223344", "ffd700", "503020"]);
+    expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(10, 20, 32)");
+    expect((await values(page)).slice(0, 3)).toEqual(["0a1420", "ffd700", "503020"]);
+  });
+
+  for (const [label, colours, named] of [
+    ["white on white: the rates", ["FFF", "FFF", "011d28"], /rate figures .* background colour #FFF: contrast 1\.0:1/],
+    ["a light product name colour: the names", ["01141b", "FFF", "f0f0f0"], /product names .* product name colour #f0f0f0/],
+    [
+      "dark text on the dark product name colour: the heads",
+      ["01141b", "000", "011d28"],
+      /text colour #000 .* product name colour #011d28/,
+    ],
+    // Readable on the ground alone (4.9:1), not in the board row's tint over it.
+    ["a mid ground: the risen figures in their rows", ["102030", "FFF", "011d28"], /rate figures .* #102030/],
+  ] as const)
+    test(`colours that would leave text unreadable are refused, named: ${label}`, async ({ page }) => {
+      const before = await style(page, "#gvData .name.back_fore_color_td", "background-color");
+      const bodyBg = await style(page, "body", "background-color");
+      await ui.appearance.button(page).click();
+      const [bg, fore, script] = colours;
+      await ui.appearance.background(page).fill(bg);
+      await ui.appearance.foreColor(page).fill(fore);
+      await ui.appearance.scriptColor(page).fill(script);
+      await ui.appearance.saveColours(page).click();
+      await expect(page.locator("#prefColourProblem")).toHaveText(named);
+      await expect(page.locator("#prefColourProblem")).toHaveText(/^Not saved\./);
+      // Nothing applied, nothing stored.
+      expect(await style(page, "body", "background-color")).toBe(bodyBg);
+      expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe(before);
+      expect(
+        await page.evaluate(() => [
+          localStorage.myColor_Background,
+          localStorage.Color_ForeColor,
+          localStorage.Color_ScriptColor,
+        ]),
+      ).toEqual([undefined, undefined, undefined]);
+    });
+
+  test("the dialog's first values, saved as they stand, keep every figure and name readable", async ({ page }) => {
+    await ui.appearance.button(page).click();
+    await ui.appearance.saveColours(page).click();
+    await expect(page.locator("#prefColourProblem")).toBeHidden();
+    await page.keyboard.press("Escape");
+    // Measured on the page: each figure and name against the ground it shows on.
+    for (const sel of ["#gvData .fig", "#gvData .fig.up", "#gvData .fig.down", "#gvData .name a", "#gvData .color-white"]) {
+      const el = page.locator(sel);
+      if ((await el.count()) === 0) continue;
+      // Polled: the board is rebuilt every second, and an element read mid-rebuild is gone.
+      await expect.poll(() => contrastOf(el), { message: sel }).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   test("saved sizes take effect on the rate figures and product names at the next start", async ({ page }) => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appearanceControls } from "../../src/shell/appearance.ts";
 import { startInstallHint } from "../../src/shell/installHint.ts";
 import { BLUR_REQUIRED } from "../../src/shell/logic/installHint.ts";
@@ -24,18 +24,19 @@ const rootVar = (name: string) => document.documentElement.style.getPropertyValu
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const click = (id: string) => document.getElementById(id)!.click();
 
-/** The home start's load, then a tap on the button, which builds the dialog. */
-function loadAndOpen(p: FakePlatform): void {
+/** The home start's load, then a tap on the button, which loads the dialog's code and builds it. */
+async function loadAndOpen(p: FakePlatform): Promise<void> {
   const controls = appearanceControls(p);
   controls.load();
   expect(document.getElementById("appearanceDialog")).toBeNull();
   controls.button.click();
+  await vi.waitFor(() => expect(document.getElementById("appearanceDialog")).not.toBeNull());
 }
 
 describe("appearance", () => {
-  it("fresh install: panels, light texts and script cells take the built-in colours; fields show them", () => {
+  it("fresh install: panels, light texts and script cells take the built-in colours; fields show them", async () => {
     const p = fakePlatform(document);
-    loadAndOpen(p);
+    await loadAndOpen(p);
     expect(rootVar("--pref-panel-bg")).toBe("#FFF");
     expect(rootVar("--pref-fore")).toBe("#FFF");
     expect(rootVar("--pref-script")).toBe("#011d28");
@@ -45,30 +46,44 @@ describe("appearance", () => {
       ["myColor_Background", "Color_ForeColor", "Color_ScriptColor", "Font_Dynamic", "ScriptNameFontDynamic"].map(
         (id) => field(id).value,
       ),
-    ).toEqual(["FFF", "FFF", "011d28", "22", "13"]);
+      // Nothing stored: the background field shows the screen's own ground, which saved keeps
+      // the rates readable, while the panels take the built-in white.
+    ).toEqual(["01141b", "FFF", "011d28", "22", "13"]);
     expect(rootVar("--rate-size")).toBe("22px");
     expect(rootVar("--name-size")).toBe("13px");
   });
 
-  it("save colours applies to the whole screen and the dots too, and stores all three", () => {
+  it("save colours applies to the whole screen and the dots too, and stores all three", async () => {
     const p = fakePlatform(document);
-    loadAndOpen(p);
+    await loadAndOpen(p);
     field("myColor_Background").value = "223344";
-    field("Color_ScriptColor").value = "abcdef";
+    field("Color_ScriptColor").value = "503020";
     click("BtnSaveBackgroundForeColor");
     expect(document.body.style.backgroundColor).toBe("rgb(34, 51, 68)");
     expect(rootVar("--pref-panel-bg")).toBe("#223344");
-    expect(rootVar("--pref-dots")).toBe("#abcdef");
+    expect(rootVar("--pref-dots")).toBe("#503020");
     expect(["myColor_Background", "Color_ForeColor", "Color_ScriptColor"].map((k) => p.persistent.get(k))).toEqual([
       "#223344",
       "#FFF",
-      "#abcdef",
+      "#503020",
     ]);
   });
 
-  it("a colour saved empty is stored as '#' and leaves the colour as it was", () => {
+  it("colours that leave a text unreadable on its ground are refused, named, and nothing changes", async () => {
     const p = fakePlatform(document);
-    loadAndOpen(p);
+    await loadAndOpen(p);
+    // The light text colour on a light product name colour.
+    field("Color_ScriptColor").value = "abcdef";
+    click("BtnSaveBackgroundForeColor");
+    expect(document.getElementById("prefColourProblem")!.textContent).toMatch(/^Not saved\. .*text colour #FFF .*#abcdef/);
+    expect(rootVar("--pref-dots")).toBe("");
+    expect(document.body.style.backgroundColor).toBe("");
+    expect(p.persistent.get("Color_ScriptColor")).toBeNull();
+  });
+
+  it("a colour saved empty is stored as '#' and leaves the colour as it was", async () => {
+    const p = fakePlatform(document);
+    await loadAndOpen(p);
     field("Color_ForeColor").value = "";
     field("Color_ScriptColor").value = "nonsense";
     click("BtnSaveBackgroundForeColor");
@@ -78,9 +93,9 @@ describe("appearance", () => {
     expect(rootVar("--pref-script")).toBe("#011d28");
   });
 
-  it("reset colours and sizes store the reset values and show them", () => {
+  it("reset colours and sizes store the reset values and show them", async () => {
     const p = fakePlatform(document);
-    loadAndOpen(p);
+    await loadAndOpen(p);
     field("Font_Dynamic").value = "30";
     click("BtnSetDefault");
     click("SetDefaultFont");
@@ -94,9 +109,9 @@ describe("appearance", () => {
     expect(rootVar("--rate-size")).toBe("22px"); // sizes apply at the next opening only
   });
 
-  it("save sizes stores the fields as typed with px, applying nothing", () => {
+  it("save sizes stores the fields as typed with px, applying nothing", async () => {
     const p = fakePlatform(document);
-    loadAndOpen(p);
+    await loadAndOpen(p);
     field("Font_Dynamic").value = "big";
     field("ScriptNameFontDynamic").value = "15";
     click("btnFont_Dynamic");
@@ -105,7 +120,7 @@ describe("appearance", () => {
     expect(rootVar("--name-size")).toBe("13px");
   });
 
-  it("the next opening applies stored colours to the panels but not the whole screen, and stored sizes", () => {
+  it("the next opening applies stored colours to the panels but not the whole screen, and stored sizes", async () => {
     const persistent = memoryStore();
     for (const [k, v] of Object.entries({
       myColor_Background: "#01141b",
@@ -113,7 +128,7 @@ describe("appearance", () => {
       Change_ScriptNameFont: "hugepx",
     }))
       persistent.set(k, v);
-    loadAndOpen(fakePlatform(document, { persistent }));
+    await loadAndOpen(fakePlatform(document, { persistent }));
     expect(rootVar("--pref-panel-bg")).toBe("#01141b");
     expect(rootVar("--pref-panel-fg")).toBe("#fefeff");
     expect(document.body.style.backgroundColor).toBe("");
