@@ -3,8 +3,18 @@
 import { h } from "./dom.ts";
 import "./messageBox.css";
 
+/**
+ * How a confirmation of several facts is laid out: its first line a title (in the colour of
+ * `side` when given), each "Label: value" line a line of its own, label above value, other lines
+ * as sentences; the focus starts on the dialog, so it is read before any button is pressed.
+ */
+export interface Facts {
+  side?: "buy" | "sell";
+}
+
 interface Pending {
   text: string;
+  facts?: Facts;
   buttons: { label: string; value: boolean; primary?: boolean }[];
   resolve: (value: boolean) => void;
 }
@@ -37,7 +47,10 @@ function show(doc: Document, item: Pending): void {
       b.label,
     ),
   );
-  dialog.append(h(doc, "p", { id, class: "msgbox__text" }, item.text), h(doc, "div", { class: "msgbox__buttons" }, ...buttons));
+  const text = item.facts
+    ? h(doc, "div", { id, class: "msgbox__text" }, factsOf(doc, item.text, item.facts))
+    : h(doc, "p", { id, class: "msgbox__text" }, item.text);
+  dialog.append(text, h(doc, "div", { class: "msgbox__buttons" }, ...buttons));
   // A modal dialog keeps the rest of the page inert, but Tab past its last button would still
   // leave it (for the browser's own controls): focus goes round its buttons instead.
   dialog.addEventListener("keydown", (ev) => {
@@ -55,7 +68,26 @@ function show(doc: Document, item: Pending): void {
   doc.body.appendChild(dialog);
   if (typeof dialog.showModal === "function") dialog.showModal();
   else dialog.setAttribute("open", "");
-  (buttons[buttons.length - 1] ?? dialog).focus();
+  if (item.facts) {
+    dialog.tabIndex = -1;
+    dialog.focus();
+  } else (buttons[buttons.length - 1] ?? dialog).focus();
+}
+
+/** Title, facts and sentences of a confirmation's text (see `Facts`). */
+function factsOf(doc: Document, text: string, facts: Facts): DocumentFragment {
+  const [title = "", ...rest] = text.split("\n");
+  const frag = doc.createDocumentFragment();
+  frag.append(h(doc, "p", { class: facts.side ? `msgbox__title msgbox__title--${facts.side}` : "msgbox__title" }, title));
+  for (const line of rest) {
+    const fact = /^([^:]{1,30}): (.+)$/.exec(line);
+    frag.append(
+      fact
+        ? h(doc, "p", { class: "msgbox__fact" }, h(doc, "span", { class: "msgbox__label" }, `${fact[1]}: `), fact[2]!)
+        : h(doc, "p", { class: "msgbox__line" }, line),
+    );
+  }
+  return frag;
 }
 
 function enqueue(doc: Document, item: Omit<Pending, "resolve">): Promise<boolean> {
@@ -71,10 +103,11 @@ export function messageBox(doc: Document, text: string, button = "OK"): Promise<
   return enqueue(doc, { text, buttons: [{ label: button, value: true, primary: true }] }).then(() => undefined);
 }
 
-/** Yes/no confirmation; resolves true for yes. */
-export function confirmBox(doc: Document, text: string, yes = "Yes", no = "No"): Promise<boolean> {
+/** Yes/no confirmation; resolves true for yes. With `facts`, laid out as a confirmation of facts. */
+export function confirmBox(doc: Document, text: string, yes = "Yes", no = "No", facts?: Facts): Promise<boolean> {
   return enqueue(doc, {
     text,
+    ...(facts ? { facts } : {}),
     buttons: [
       { label: no, value: false },
       { label: yes, value: true, primary: true },

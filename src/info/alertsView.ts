@@ -16,6 +16,8 @@ export interface Parts {
   product: HTMLSelectElement;
   direction: HTMLSelectElement;
   side: HTMLSelectElement;
+  /** The chosen product's rate on the chosen side, as the feed last gave it. */
+  rateNow: HTMLElement;
   rate: HTMLInputElement;
   create: HTMLButtonElement;
 }
@@ -44,6 +46,7 @@ export function alertsLayout(doc: Document): { el: HTMLElement; parts: Parts } {
     class: "alerts__input",
     attrs: { type: "text", inputmode: "decimal", autocomplete: "off", maxlength: "13", name: "rate" },
   });
+  const rateNow = h(doc, "p", { id: "alertRateNow", class: "alerts__now", attrs: { "aria-live": "polite" } });
   const create = h(doc, "button", { id: "alertCreate", class: "btn btn--primary", attrs: { type: "submit" } }, "Set alert");
   const form = h(
     doc,
@@ -54,6 +57,7 @@ export function alertsLayout(doc: Document): { el: HTMLElement; parts: Parts } {
     product,
     h(doc, "label", { class: "alerts__label", attrs: { for: "alertSide" } }, "Rate to watch"),
     side,
+    rateNow,
     h(doc, "label", { class: "alerts__label", attrs: { for: "alertDirection" } }, "When the rate goes"),
     direction,
     h(doc, "label", { class: "alerts__label", attrs: { for: "alertRate" } }, "Rate"),
@@ -74,7 +78,7 @@ export function alertsLayout(doc: Document): { el: HTMLElement; parts: Parts } {
     ),
     form,
   );
-  return { el, parts: { list, note, form, product, direction, side, rate, create } };
+  return { el, parts: { list, note, form, product, direction, side, rateNow, rate, create } };
 }
 
 /** One alert of the list, with its Remove button. */

@@ -75,8 +75,12 @@ function productList(doc: Document, model: CoinsBoardModel): HTMLTableElement {
     td.setAttribute("aria-label", label);
     return td;
   };
-  band.append(col("Coin"), col("Ask, and the low of the day"));
+  band.append(col("Coin"), col("You buy at, and the low of the day"));
   head.append(band);
+  // The list shows one figure: whose price it is, from the customer's side, over its column.
+  const side = doc.createElement("caption");
+  side.className = "coins__side";
+  side.textContent = "You buy at";
   const body = doc.createElement("tbody");
   for (const r of model.products) {
     const tr = doc.createElement("tr");
@@ -86,7 +90,7 @@ function productList(doc: Document, model: CoinsBoardModel): HTMLTableElement {
     tr.append(nameCell(doc, r, true), cell);
     body.append(tr);
   }
-  table.append(head, body);
+  table.append(side, head, body);
   return table;
 }
 

@@ -14,8 +14,11 @@ export interface MainBoard {
   answer(text: string): void;
 }
 
-const BUY_IMG = "./images/buy.svg";
-const SELL_IMG = "./images/sell.svg";
+// The dealer's BUY and SELL in the colours of the customer's side: the bid column, where the
+// customer sells, in the order screen's sell red; the ask column, where the customer buys, in
+// its buy blue. One colour means one thing across the app.
+const BUY_IMG = "./images/board-buy.svg";
+const SELL_IMG = "./images/board-sell.svg";
 
 /** The figure element: exactly the figure's text, its cell key as id, its change as class. */
 export function figure(doc: Document, f: Figure, cls: string): HTMLSpanElement {
@@ -32,8 +35,8 @@ export function figure(doc: Document, f: Figure, cls: string): HTMLSpanElement {
  * the picture's name says it to a screen reader with every figure of its column.
  */
 export const HEAD_READING = {
-  buy: { alt: "Buy: you sell at this rate", caption: "you sell" },
-  sell: { alt: "Sell: you buy at this rate", caption: "you buy" },
+  buy: { alt: "Buy: you sell at this rate", caption: "You sell at" },
+  sell: { alt: "Sell: you buy at this rate", caption: "You buy at" },
 } as const;
 
 const kept = new WeakMap<Document, HTMLImageElement[]>();

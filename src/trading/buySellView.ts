@@ -5,28 +5,30 @@ import type { Freshness } from "../rates/freshness.ts";
 import type { OrderType } from "./logic/orderAnswers.ts";
 import { QUANTITY_SELECT_ID } from "./quantitySelect.ts";
 
-/** A market button: its picture, and under it the figure it would fill at (a sell the bid, a buy the ask). */
+/**
+ * A market button (its picture, named by the picture's word) and under it, outside it, the
+ * figure it would fill at (a sell the bid, a buy the ask) as its description: the button's name
+ * stays while the figure moves, and holds no text it does not show.
+ */
 function picButton(
   doc: Document,
   id: string,
   src: string,
   alt: string,
-  label: string,
-): { button: HTMLButtonElement; price: HTMLElement } {
+): { el: HTMLElement; button: HTMLButtonElement; price: HTMLElement } {
   const price = h(doc, "span", { id: `${id}Price`, class: "order-btn__price" });
   const button = h(
     doc,
     "button",
-    { id, class: "order__pic", attrs: { type: "button", "aria-label": label, "aria-describedby": `${id}Price` } },
+    { id, class: "order__pic", attrs: { type: "button", "aria-describedby": `${id}Price` } },
     h(doc, "img", { attrs: { src, alt, width: 140, height: 44 } }),
-    price,
   );
-  return { button, price };
+  return { el: h(doc, "div", { class: "order__pick" }, button, price), button, price };
 }
 
 /** What a market button says under its picture: the figure it would fill at, or that there is none yet. */
 export function marketButtonText(figure: string | null): string {
-  return figure === null ? "no rate yet" : `at ${figure}`;
+  return figure === null ? "(no rate yet)" : `at ${figure}`;
 }
 
 export const RATES_UNAVAILABLE = "The rates are not available right now, so market orders are off until they arrive.";
@@ -54,10 +56,12 @@ function typeChoice(doc: Document) {
 function figureBlock(doc: Document) {
   const bidEl = h(doc, "span", { id: "marketBidPrice", class: "fig order__fig" }, "0");
   const askEl = h(doc, "span", { id: "marketAskPrice", class: "fig order__fig" }, "0");
-  // Whose bid and ask: the dealer's. The line under each head says which way the customer deals there.
+  // Whose bid and ask: the dealer's. The line under each head says which way the customer deals
+  // there; each head is followed by its own figure, so it is heard with it ("Bid, you sell at,
+  // 13077104"), and the columns stand side by side (buySell.css).
   const head = (text: string, reading: string) =>
-    h(doc, "span", { class: "order__head" }, text, h(doc, "span", { class: "order__reading" }, reading));
-  const figs = h(doc, "div", { class: "order__figs" }, head("Bid", "you sell at"), head("Ask", "you buy at"), bidEl, askEl);
+    h(doc, "span", { class: "order__head" }, `${text} `, h(doc, "span", { class: "order__reading" }, reading));
+  const figs = h(doc, "div", { class: "order__figs" }, head("Bid", "You sell at"), bidEl, head("Ask", "You buy at"), askEl);
   // Until the product's first figures arrive the "0"s are no price: unseen and unspoken.
   for (const el of [bidEl, askEl]) {
     el.classList.add("order__fig--none");
@@ -67,10 +71,8 @@ function figureBlock(doc: Document) {
 }
 
 function marketWindowOf(doc: Document) {
-  // Named once ("Sell at market"); the figure under the picture is the button's description, so
-  // its name stays the same while the figure moves.
-  const sellPic = picButton(doc, "marketSellButton", "./images/sell.svg", "Sell", "Sell at market");
-  const buyPic = picButton(doc, "marketBuyButton", "./images/buy.svg", "Buy", "Buy at market");
+  const sellPic = picButton(doc, "marketSellButton", "./images/sell.svg", "Sell");
+  const buyPic = picButton(doc, "marketBuyButton", "./images/buy.svg", "Buy");
   const marketSell = sellPic.button;
   const marketBuy = buyPic.button;
   const showButtonFigures = (bidText: string | null, askText: string | null) => {
@@ -83,7 +85,7 @@ function marketWindowOf(doc: Document) {
     "div",
     { id: "MarketOrderWindow" },
     h(doc, "div", { id: "MarketOrderWindowQuantity" }),
-    h(doc, "div", { class: "order__buttons" }, marketSell, marketBuy),
+    h(doc, "div", { class: "order__buttons" }, sellPic.el, buyPic.el),
   );
   return { marketWindow, marketSell, marketBuy, showButtonFigures };
 }

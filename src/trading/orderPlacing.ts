@@ -37,7 +37,9 @@ function shieldTaps(platform: Platform, ms: number): () => void {
 async function confirmed(platform: Platform, intent: OrderIntent, quote: Quote | null): Promise<boolean> {
   const unshield = shieldTaps(platform, TAP_SHIELD_MS);
   try {
-    return await confirmBox(platform.document, confirmText(intent, quote, platform.now()), "Place order", "Don't place");
+    return await confirmBox(platform.document, confirmText(intent, quote, platform.now()), "Place order", "Don't place", {
+      side: intent.side,
+    });
   } finally {
     unshield();
   }

@@ -100,7 +100,12 @@ export function startOrders(platform: Platform, content: HTMLElement): void {
 export function startTrades(platform: Platform, content: HTMLElement, which: "today" | "history"): void {
   const doc = platform.document;
   const list = createOrderList(doc, which === "today" ? "Trades of today" : "Earlier trades");
-  content.append(list.el, h(doc, "div", { id: "scriptRun" }));
+  // Each list leads to the other: today's trades to the earlier ones and back.
+  const other =
+    which === "today"
+      ? h(doc, "a", { class: "olist__other", attrs: { href: pageOf("Trades_History") } }, "Trades history")
+      : h(doc, "a", { class: "olist__other", attrs: { href: pageOf("Trades") } }, "Today's trades");
+  content.append(list.el, other, h(doc, "div", { id: "scriptRun" }));
   if (requireSession(platform) === null) return;
   const range = which === "today" ? todayRange(platform.now()) : historyRange(platform.now());
   const load = listLoader(

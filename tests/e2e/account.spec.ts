@@ -307,6 +307,13 @@ test.describe("rate alerts", () => {
     await closeBox(page, "Choose a product.");
     await expect(ui.alerts.product(page)).toBeFocused();
     await ui.alerts.product(page).selectOption({ index: 1 });
+    // The chosen product's rate on the chosen side, from the feed the list was read from.
+    await expect(page.locator("#alertRateNow")).toHaveText(/^Rate now: \d+(\.\d+)?$/);
+    const ask = await page.locator("#alertRateNow").textContent();
+    await page.locator("#alertSide").selectOption("bid");
+    await expect(page.locator("#alertRateNow")).toHaveText(/^Rate now: \d+(\.\d+)?$/);
+    expect(await page.locator("#alertRateNow").textContent()).not.toBe(ask);
+    await page.locator("#alertSide").selectOption("ask");
     await ui.alerts.direction(page).selectOption("below");
     await ui.alerts.rate(page).fill("12.345");
     await ui.alerts.create(page).click();

@@ -64,10 +64,10 @@ test("every row of a 200-row board keeps its name, buy and sell figures and thei
   const expected = [
     ...rows(7).map((r, i) => {
       const m = moved[i % 3] ? ` ${moved[i % 3]}` : "";
-      return `${r.name}: buy ${r.bid}${m}, low 12900000; sell ${r.ask}${m}, high 13900000`;
+      return `${r.name}: you sell at ${r.bid}${m}; you buy at ${r.ask}${m}; low 12900000, high 13900000`;
     }),
-    "GOLD FUTURE: buy 13190000, low 13100000; sell 13195000, high 13200000",
-    "SILVER FUTURE: buy 4590530.25, low 4500000.00; sell 4592530.75, high 4600000.00",
+    "GOLD FUTURE: you sell at 13190000; you buy at 13195000; low 13100000, high 13200000",
+    "SILVER FUTURE: you sell at 4590530.25; you buy at 4592530.75; low 4500000.00, high 4600000.00",
   ];
   const missing = expected.filter((e) => !rowNames.includes(e));
   expect(missing, "rows whose reading is not in the tree").toEqual([]);

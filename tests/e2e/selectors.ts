@@ -171,8 +171,8 @@ export const login = {
 
 /** BuySell, the order screen. */
 export const orderScreen = {
-  sellAtMarket: (page: Page) => page.getByRole("button", { name: "Sell at market" }),
-  buyAtMarket: (page: Page) => page.getByRole("button", { name: "Buy at market" }),
+  sellAtMarket: (page: Page) => page.getByRole("button", { name: "Sell", exact: true }),
+  buyAtMarket: (page: Page) => page.getByRole("button", { name: "Buy", exact: true }),
   ask: (page: Page) => page.locator("#marketAskPrice"),
   asOf: (page: Page) => page.locator("#rateAsOf"),
   bid: (page: Page) => page.locator("#marketBidPrice"),

@@ -13,6 +13,8 @@ import {
   uniqueMobile,
 } from "./tradingSupport.ts";
 import * as ui from "./selectors.ts";
+import { openFilled } from "./screenTable.ts";
+import { online } from "./layout.ts";
 
 test("login, a double-tapped market order placed once, a pending order modified and cancelled, trades", async ({ page }) => {
   test.slow();
@@ -293,4 +295,14 @@ test("a different order refused after a lost one shows the service's refusal and
   expect(await closeMessage(page, /is filled/)).not.toContain("earlier order");
   await page.waitForURL(/Trades\.html/);
   expect(keys).toEqual([keys[0], expect.not.stringMatching(keys[0]!), keys[0]]);
+});
+
+test("today's trades lead to the earlier ones, and back", async ({ page }) => {
+  await online(page);
+  const reason = await openFilled(page, "Trades");
+  test.skip(reason !== null, reason ?? "");
+  await page.getByRole("link", { name: "Trades history" }).click();
+  await expect(page).toHaveURL(/Trades_History\.html/);
+  await page.getByRole("link", { name: "Today's trades" }).click();
+  await expect(page).toHaveURL(/\/Trades\.html/);
 });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { memoryStore } from "../../src/common/logic/kvStore.ts";
 import { parseAbout, parseBank, parseBookingDesk, telLink } from "../../src/content/logic/panel.ts";
 import { parseMargin } from "../../src/trading/logic/margin.ts";
-import { checkNewAlert, parseAlerts, productsOfFeed, removalUrl, ALERT_TEXTS } from "../../src/info/logic/alerts.ts";
+import { checkNewAlert, parseAlerts, productsOfFeed, rateNowText, removalUrl, ALERT_TEXTS } from "../../src/info/logic/alerts.ts";
 import { BANK_UNAVAILABLE, startBankDetails } from "../../src/content/bankDetails.ts";
 import { ABOUT_UNAVAILABLE, startAbout } from "../../src/content/about.ts";
 import { DESK_UNAVAILABLE, ENQUIRY_FAILED, ENQUIRY_SENT, startBookingDesk } from "../../src/trading/bookingDesk.ts";
@@ -382,10 +382,21 @@ describe("rate alerts", () => {
     expect(checkNewAlert("G", "above", " 0072500.5 ")).toEqual({ ok: true, rate: "72500.5" });
   });
 
+  it.each([
+    ["the ask, the rate a buy watches", "ask", "Rate now: 13092797"],
+    ["the bid, the rate a sell watches", "bid", "Rate now: 13077104"],
+  ])("the form shows the chosen product's rate: %s", (_label, side, text) => {
+    expect(rateNowText({ id: "G", name: "GOLD", bid: "13077104", ask: "13092797" }, side)).toBe(text);
+  });
+  it("no product chosen, or no rate on that side: nothing, or that it is not in the feed", () => {
+    expect(rateNowText(undefined, "ask")).toBe("");
+    expect(rateNowText({ id: "G", name: "GOLD", bid: "1", ask: "" }, "ask")).toBe("Rate now: not in the feed");
+  });
+
   it("products are the feed's lines with an id and a name, once each", () => {
     const line = (id: string, name: string) => ["1", id, name, "1", "2", "3", "0"].join("\t");
     expect(productsOfFeed([line("G", "GOLD"), line("", "X"), line("S", ""), line("G", "GOLD again")].join("\n"))).toEqual([
-      { id: "G", name: "GOLD" },
+      { id: "G", name: "GOLD", bid: "1", ask: "2" },
     ]);
   });
 

@@ -125,8 +125,8 @@ describe("rows past the first screen", () => {
     const rows = [...list.querySelectorAll<HTMLElement>("tr:not(.board__head)")];
     expect(rows).toHaveLength(products + 2);
     expect(rows.map((r) => r.classList.contains("far"))).toEqual(rows.map((_, i) => i >= NEAR_ROWS));
-    expect(rows[0]!.getAttribute("aria-label")).toBe("NAME5: buy 11 risen, low 11l; sell 11 risen, high 11h");
-    expect(rows.at(-1)!.getAttribute("aria-label")).toBe("NAME4: buy 11 risen, low 11l; sell 11 risen, high 11h");
+    expect(rows[0]!.getAttribute("aria-label")).toBe("NAME5: you sell at 11 risen; you buy at 11 risen; low 11l, high 11h");
+    expect(rows.at(-1)!.getAttribute("aria-label")).toBe("NAME4: you sell at 11 risen; you buy at 11 risen; low 11l, high 11h");
     expect(rows.every((r) => r.getAttribute("aria-label")!.startsWith(r.querySelector("th")!.textContent!))).toBe(true);
   });
 
@@ -137,7 +137,7 @@ describe("rows past the first screen", () => {
     board.answer(withProduct("13136922", "13151160"));
     board.answer(withProduct("13136900", "13151160.00"));
     expect(list.querySelector("tr.product")!.getAttribute("aria-label")).toBe(
-      "NAME5: buy 13136900 fallen, low 13136900l; sell 13151160.00, high 13151160.00h",
+      "NAME5: you sell at 13136900 fallen; you buy at 13151160.00; low 13136900l, high 13151160.00h",
     );
   });
 });

@@ -1,6 +1,6 @@
 // Rate alerts: the addresses on the rate-alert service, the reading of its answers and the
 // check of a new alert before it is sent.
-import { carries, F_ID, F_NAME, splitFeed } from "../../rates/logic/feed.ts";
+import { carries, F_ASK, F_BID, F_ID, F_NAME, splitFeed } from "../../rates/logic/feed.ts";
 import type { SettingsReader } from "../../common/logic/settings.ts";
 import { isRecord, parseJson } from "../../common/logic/json.ts";
 
@@ -116,6 +116,16 @@ export function checkNewAlert(productId: string, direction: string, rateText: st
 export interface Product {
   id: string;
   name: string;
+  /** The feed's bid and ask when the list was read ("" when the line has none). */
+  bid: string;
+  ask: string;
+}
+
+/** What the form shows beside the chosen product and side: that rate as the feed gave it. */
+export function rateNowText(product: Product | undefined, side: string): string {
+  if (!product) return "";
+  const rate = side === "bid" ? product.bid : product.ask;
+  return rate ? `Rate now: ${rate}` : "Rate now: not in the feed";
 }
 
 /** The products an alert can watch: every line of the main feed with an id and a name, once each. */
@@ -127,7 +137,7 @@ export function productsOfFeed(text: string): Product[] {
     const id = rec[F_ID]!;
     if (seen.has(id)) continue;
     seen.add(id);
-    out.push({ id, name: rec[F_NAME]! });
+    out.push({ id, name: rec[F_NAME]!, bid: rec[F_BID] ?? "", ask: rec[F_ASK] ?? "" });
   }
   return out;
 }

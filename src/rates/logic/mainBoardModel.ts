@@ -70,10 +70,10 @@ export function mainBoardModel(answer: readonly RateRecord[], snapshot: readonly
 const MOVED: Record<Change, string> = { up: " risen", down: " fallen", same: "" };
 
 /**
- * A row's whole reading in one line (name, both figures with their change, low and high), for
- * a screen reader to hear every row the same way, also while the browser skips the rendering
+ * A row's whole reading in one line, from the customer's side: name, the figure the customer
+ * sells at, then the one they buy at, each with its change, then low and high; for a screen reader to hear every row the same way, also while the browser skips the rendering
  * of a row out of view (its cells then leave the accessibility tree; this name stays).
  */
 export function rowReading(r: BoardRow): string {
-  return `${r.name}: buy ${r.bid.text}${MOVED[r.bid.change]}, low ${r.low}; sell ${r.ask.text}${MOVED[r.ask.change]}, high ${r.high}`;
+  return `${r.name}: you sell at ${r.bid.text}${MOVED[r.bid.change]}; you buy at ${r.ask.text}${MOVED[r.ask.change]}; low ${r.low}, high ${r.high}`;
 }
