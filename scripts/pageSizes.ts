@@ -71,7 +71,7 @@ export const BUDGETS: Record<ScreenName, Budget> = {
   ModiyDeleteOrders: { js: 16, css: 5, lazy: 0 },
   BuySell: { js: 19, css: 5, lazy: 0 },
   Margin: { js: 15, css: 5, lazy: 0 },
-  Login: { js: 16, css: 5, lazy: 0 },
+  Login: { js: 17, css: 5, lazy: 0 },
   "Login-Registration": { js: 9, css: 3, lazy: 0 },
   Bank_details: { js: 10, css: 4, lazy: 0 },
   AboutUs: { js: 10, css: 4, lazy: 0 },

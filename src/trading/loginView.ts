@@ -61,5 +61,12 @@ export function buildLoginView(doc: Document, content: HTMLElement) {
     input.addEventListener("keydown", (ev) => {
       if (ev.key === "Enter") target.click();
     });
+  // With a keyboard open, what is left of the screen is the visual viewport: while the code is
+  // typed, LOGIN is kept in it, above the footer (the page's scroll padding).
+  const keepLoginShown = () => {
+    if (panels.otp.contains(doc.activeElement)) v.login.scrollIntoView({ block: "nearest" });
+  };
+  v.otp.addEventListener("focus", keepLoginShown);
+  doc.defaultView?.visualViewport?.addEventListener("resize", keepLoginShown);
   return { ...v, panels };
 }

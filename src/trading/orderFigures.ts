@@ -8,7 +8,7 @@ import { BOARD_INTERVAL_MS } from "../common/profile.ts";
 import { fetchTemplateId } from "../common/homeRequests.ts";
 import { settingsReader } from "../common/settingsStore.ts";
 import { compare } from "../rates/logic/changeState.ts";
-import { mainTemplateId } from "../rates/logic/feed.ts";
+import { feedSettingsMissing, mainTemplateId } from "../rates/logic/feed.ts";
 import { feedPoller } from "../rates/feedPoller.ts";
 import type { Quote } from "./logic/orderText.ts";
 import { findProduct } from "./logic/productQuote.ts";
@@ -48,9 +48,7 @@ export function startOrderFigures(
   let quote: Quote | null = null;
   const bid: Figure = { el: view.bidEl, shown: null };
   const ask: Figure = { el: view.askEl, shown: null };
-  const templateReady = fetchTemplateId(platform, read).then((id) => {
-    templateId = id;
-  });
+  let templateReady: Promise<void> | null = null;
   const poller = feedPoller(
     platform,
     read,
@@ -79,6 +77,15 @@ export function startOrderFigures(
   const clock = createBoardClock(platform, BOARD_INTERVAL_MS);
   clock.add(
     async () => {
+      // Opened before any home start on this phone, there are no addresses to ask yet: nothing
+      // is sent until the home start has written them (in another tab, say); each tick looks.
+      if (feedSettingsMissing(read)) {
+        if (quote === null) view.unavailable.hidden = false;
+        return;
+      }
+      templateReady ??= fetchTemplateId(platform, read).then((id) => {
+        templateId = id;
+      });
       await templateReady;
       await poller.poll();
     },

@@ -192,7 +192,9 @@ export function layoutProblems(page: Page, opts: LayoutOptions = {}): Promise<st
       // The focused control and the fixed footer.
       const active = document.activeElement;
       const footer = document.querySelector(".footer");
-      if (active && active !== document.body && footer && !footer.contains(active) && seen(active)) {
+      // A modal dialog and what is in it lie in the top layer, over the footer.
+      const onTop = !!active?.closest("dialog:modal");
+      if (active && active !== document.body && footer && !footer.contains(active) && !onTop && seen(active)) {
         const a = active.getBoundingClientRect();
         const covers = [footer, ...footer.querySelectorAll(".footer__icon--large")].map((e) => e.getBoundingClientRect());
         for (const c of covers)

@@ -6,6 +6,8 @@ import { feedLine, registered, screenUrl, scriptFeed } from "./support.ts";
 import { openFilled } from "./screenTable.ts";
 import { atPhoneWidths, expectLayout, online } from "./layout.ts";
 import * as ui from "./selectors.ts";
+import { local } from "../../profiles/local.ts";
+import { clientSettings, detectPlatform } from "../../src/common/logic/settings.ts";
 
 const PRODUCT = feedLine("GOLD9991KG", "GOLD 999 1 KG BAR", "13077104", "13092797", "13100000", "13000000");
 const ANSWER = [
@@ -142,4 +144,30 @@ test("the order confirmation reads at a glance: the side large in its colour, on
     await page.keyboard.press("Escape");
     await expect(box).toBeHidden();
   }
+});
+
+test("the order screen opened before any home start asks nothing until the settings are written, then shows the rates", async ({
+  page,
+  userAgent,
+}) => {
+  await online(page);
+  await registered(page);
+  await scriptFeed(page, [ANSWER], /./);
+  const asked: string[] = [];
+  // Malformed addresses land on the page's own origin: every request counts.
+  page.on("request", (r) => asked.push(r.url()));
+  await page.goto(screenUrl("BuySell", { id: "GOLD9991KG", name: "GOLD 999 1 KG BAR" }));
+  await expect(ui.orderScreen.ratesUnavailable(page)).toBeVisible();
+  await page.waitForTimeout(2500);
+  expect(
+    asked.filter((u) => /GetLiveRateByTemplateID|gettemplateid/.test(u)),
+    "feed requests without settings",
+  ).toEqual([]);
+  // The home start writes them (in another tab): the next tick asks and shows the product.
+  const settings = clientSettings(detectPlatform(userAgent), local);
+  await page.evaluate((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+  }, settings);
+  await expect(ui.orderScreen.bid(page)).toHaveText("13077104");
+  await expect(ui.orderScreen.ratesUnavailable(page)).toBeHidden();
 });

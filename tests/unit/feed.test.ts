@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { carries, feedUrl, mainTemplateId, splitFeed } from "../../src/rates/logic/feed.ts";
+import { carries, feedSettingsMissing, feedUrl, mainTemplateId, splitFeed } from "../../src/rates/logic/feed.ts";
 import { compare } from "../../src/rates/logic/changeState.ts";
 import { mainBoardModel, rowReading } from "../../src/rates/logic/mainBoardModel.ts";
 import { parseZoom, zoomIn, zoomLimit, zoomOut } from "../../src/rates/logic/zoom.ts";
@@ -123,6 +123,26 @@ describe("main board model", () => {
     const a = mainBoardModel(splitFeed(`${FEED5}\n${line("P", "BAR", "1", "2")}`), []);
     const b = mainBoardModel(splitFeed(`${FEED5}\n${line("P", "BAR", "1", "2")}\tx\ty`), []);
     expect(b).toEqual(a);
+  });
+});
+
+describe("the feed's settings", () => {
+  const all: Record<string, string> = {
+    ipAddressBCast: "http://127.0.0.1",
+    step3StreamingPort: "7070",
+    defaultScripTemplateId: "t",
+    miniadminAPI: "http://127.0.0.1:9000",
+    appnameWithMiniadminId: "firm",
+  };
+  it.each([
+    ["all written by the home start", {}, false],
+    ["no home start yet: nothing", Object.fromEntries(Object.keys(all).map((k) => [k, ""])), true],
+    ["the feed's address missing", { ipAddressBCast: "" }, true],
+    ["a port of white space", { step3StreamingPort: " " }, true],
+    ["the template id's service missing", { miniadminAPI: "" }, true],
+  ])("%s", (_label, over, missing) => {
+    const s = { ...all, ...over } as Record<string, string>;
+    expect(feedSettingsMissing((k) => s[k] ?? "")).toBe(missing);
   });
 });
 

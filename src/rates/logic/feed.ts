@@ -20,6 +20,20 @@ export function feedUrl(read: SettingsReader, templateId: string): string {
   return `${read("ipAddressBCast")}:${read("step3StreamingPort")}${FEED_PATH}${encodeURIComponent(templateId)}`;
 }
 
+/** The settings a feed request is made of (and the template id's request), written by the home start. */
+const FEED_SETTINGS = [
+  "ipAddressBCast",
+  "step3StreamingPort",
+  "defaultScripTemplateId",
+  "miniadminAPI",
+  "appnameWithMiniadminId",
+] as const;
+
+/** Whether the home start has not written the feed's settings yet: its addresses would be malformed. */
+export function feedSettingsMissing(read: SettingsReader): boolean {
+  return FEED_SETTINGS.some((k) => read(k).trim() === "");
+}
+
 /** The fetched template id when one has arrived and is not empty, else the default. */
 export function mainTemplateId(fetched: string | null, read: SettingsReader): string {
   return fetched ? fetched : read("defaultScripTemplateId");
