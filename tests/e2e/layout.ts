@@ -163,7 +163,9 @@ export function layoutProblems(page: Page, opts: LayoutOptions = {}): Promise<st
             joined += t.data[i];
           }
         });
-        for (const m of joined.matchAll(/\S+/g)) {
+        // A hyphen between letters is the language's own break point ("same-day"): each side
+        // is a word of its own. A minus before an amount is not.
+        for (const m of joined.matchAll(/(?:[^\s-]|-(?!\p{L})|(?<!\p{L})-)+-?/gu)) {
           if (m[0].length < 2) continue;
           const first = at[m.index]!;
           const last = at[m.index + m[0].length - 1]!;

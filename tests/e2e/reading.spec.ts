@@ -29,8 +29,10 @@ test("the board's heads say whose price they are, to the eye and to a screen rea
   await expect(ui.home.readingsIn(head)).toHaveText(["You sell at", "You buy at"]);
   // As large as body text, and each picture in the colour of the customer's side: the bid
   // column's in the order screen's sell colour, the ask column's in its buy colour.
-  for (const r of await ui.home.readingsIn(head).all())
-    expect(parseFloat(await r.evaluate((e) => getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(14);
+  // Read in one step: the board is rebuilt every second, and a caption found before a rebuild is gone after it.
+  const sizes = await ui.home.readingsIn(head).evaluateAll((els) => els.map((e) => parseFloat(getComputedStyle(e).fontSize)));
+  expect(sizes).toHaveLength(2);
+  for (const size of sizes) expect(size).toBeGreaterThanOrEqual(14);
   await expect(head.getByRole("img", { name: "Buy: you sell at this rate" })).toHaveAttribute("src", /board-buy\.svg$/);
   await expect(head.getByRole("img", { name: "Sell: you buy at this rate" })).toHaveAttribute("src", /board-sell\.svg$/);
 });
