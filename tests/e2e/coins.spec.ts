@@ -235,7 +235,13 @@ test("a tap on a product row opens the new order screen for it; cards do nothing
   await ui.byId(page, "GOLDUSDBUY").click();
   await ui.byId(page, "GOLDCOSTBUY").click();
   expect(new URL(page.url()).pathname).toBe("/index.html");
-  await ui.byId(page, "COIN10GBUY").click({ force: true });
+  // A tap where the figure shows (the row's link lies over it); the board is rebuilt every
+  // second, so the figure is looked up again until it has a box to tap.
+  await expect(async () => {
+    const box = await ui.byId(page, "COIN10GBUY").boundingBox();
+    expect(box).not.toBeNull();
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  }).toPass();
   await page.waitForURL(/BuySell\.html/);
   const url = new URL(page.url());
   expect(url.searchParams.get("id")).toBe("COIN10G");
