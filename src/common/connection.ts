@@ -35,16 +35,12 @@ export function reportRequest(platform: Platform, ok: boolean, answered = ok): v
     state.offlineConfirmed = true;
     changed = true;
   }
-  if (ok) {
-    if (state.failingSince !== null) {
-      state.failingSince = null;
-      changed = true;
-    }
-  } else if (state.failingSince === null) {
-    state.failingSince = platform.now();
+  if (!ok) {
+    // Every failure is told: the banner re-reads how long the run of failures has lasted.
+    state.failingSince ??= platform.now();
     changed = true;
-  } else {
-    // Another failure: the banner re-reads the time.
+  } else if (state.failingSince !== null) {
+    state.failingSince = null;
     changed = true;
   }
   if (changed) emit();
