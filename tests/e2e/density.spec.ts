@@ -1,0 +1,79 @@
+// How much of the board the first screen shows: product rows whole within the viewport and
+// clear of the fixed footer (and of anything fixed at the top), with the ticker, the tools,
+// the tabs and the top cards still on it. Measured from the page's own boxes.
+import { expect, test, type Page } from "@playwright/test";
+import { expectLayout, online, settled } from "./layout.ts";
+import { openFilled } from "./screenTable.ts";
+import * as ui from "./selectors.ts";
+
+const SCREENS = [
+  { width: 320, height: 640, rows: 6 },
+  { width: 390, height: 844, rows: 10 },
+] as const;
+
+/** Product rows whose whole box lies in the viewport between what is fixed at its edges. */
+function wholeRows(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let top = 0;
+    let bottom = innerHeight;
+    for (const el of document.querySelectorAll("body *")) {
+      const s = getComputedStyle(el);
+      if (s.position !== "fixed" && s.position !== "sticky") continue;
+      if (!el.checkVisibility()) continue;
+      const r = el.getBoundingClientRect();
+      if (r.height === 0 || r.width < innerWidth / 2) continue;
+      if (r.top <= 1) top = Math.max(top, r.bottom);
+      else if (r.bottom >= innerHeight - 1) bottom = Math.min(bottom, r.top);
+    }
+    return Array.from(document.querySelectorAll("#gvData tr.product")).filter((row) => {
+      const r = row.getBoundingClientRect();
+      return r.height > 0 && r.top >= top - 0.5 && r.bottom <= bottom + 0.5 && r.left >= 0 && r.right <= innerWidth;
+    }).length;
+  });
+}
+
+test.describe("the first screen shows the board", () => {
+  test.beforeEach(({ page }) => online(page));
+  for (const s of SCREENS)
+    test(`${s.width}x${s.height}: at least ${s.rows} product rows whole`, async ({ page }) => {
+      test.skip(!["android", "iphone"].includes(test.info().project.name), "phone sizes on the phone projects");
+      await page.setViewportSize({ width: s.width, height: s.height });
+      await openFilled(page, "index");
+      await expect(ui.home.productRows(page).nth(s.rows)).toBeAttached();
+      await settled(page);
+      // What the customer reaches without scrolling is all still there.
+      const inView = async (what: string, el: ReturnType<Page["locator"]>) =>
+        expect(await el.first().evaluate((e) => e.getBoundingClientRect().bottom <= innerHeight), what).toBe(true);
+      await inView("ticker", page.locator(".ticker"));
+      await inView("tools", ui.home.tools(page));
+      await inView("tabs", ui.home.tabMain(page));
+      await inView("top cards", ui.home.topCard(page));
+      expect(await wholeRows(page)).toBeGreaterThanOrEqual(s.rows);
+    });
+
+  // The tighter rows still hold every figure whole at every zoom step, with colours saved too.
+  for (const s of SCREENS)
+    test(`${s.width}x${s.height}: saved colours, every zoom level reads whole`, async ({ page }) => {
+      test.skip(!["android", "iphone"].includes(test.info().project.name), "phone sizes on the phone projects");
+      test.slow();
+      await page.setViewportSize({ width: s.width, height: s.height });
+      await openFilled(page, "index");
+      await ui.appearance.button(page).click();
+      await ui.appearance.saveColours(page).click();
+      await page.keyboard.press("Escape");
+      await expect(ui.appearance.dialog(page)).toBeHidden();
+      await expect(page.locator("html")).toHaveAttribute("data-pref-fore", /.*/);
+      expect(await wholeRows(page)).toBeGreaterThanOrEqual(s.rows);
+      await ui.home.zoomOut(page).click();
+      await expectLayout(page, "saved colours, zoomed out");
+      await ui.byId(page, "zoomReset").click();
+      await expectLayout(page, "saved colours, natural size");
+      while ((await ui.home.zoomIn(page).getAttribute("aria-disabled")) !== "true") {
+        await ui.home.zoomIn(page).click();
+        await expectLayout(
+          page,
+          `saved colours, zoomed to ${await ui.home.list(page).evaluate((el) => getComputedStyle(el).zoom)}`,
+        );
+      }
+    });
+});
