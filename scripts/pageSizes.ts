@@ -78,7 +78,7 @@ export const BUDGETS: Record<ScreenName, Budget> = {
   BookingDesk: { js: 13, css: 5, lazy: 0 },
   Message: { js: 10, css: 4, lazy: 0 },
   GoldTrends: { js: 10, css: 4, lazy: 0 },
-  HistoricalData: { js: 13, css: 5, lazy: 0 },
+  HistoricalData: { js: 14, css: 5, lazy: 0 },
   Alert: { js: 16, css: 4, lazy: 0 },
   Disclaimer: { js: 10, css: 4, lazy: 0 },
 };

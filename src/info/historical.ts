@@ -12,6 +12,7 @@ import { FEED_TIMEOUT_MS, feedUrl, mainTemplateId, MISSING } from "../rates/logi
 import { fetchTemplateId } from "../common/homeRequests.ts";
 import type { SettingsReader } from "../common/logic/settings.ts";
 import { settingsReader } from "../common/settingsStore.ts";
+import { dayLabel, tickIndices } from "./logic/chartAxis.ts";
 import { chartPoints, chartRows, chartUrl, polyline, type ChartPoint, type ChartRow } from "./logic/chartData.ts";
 import {
   chartQuery,
@@ -29,8 +30,11 @@ export const NO_ROWS_TEXT = "No rates for these days.";
 export const NO_INSTRUMENTS_TEXT = "The instruments could not be loaded.";
 
 const W = 320;
-const H = 140;
-const PAD = { left: 8, right: 8, top: 18, bottom: 22 };
+const H = 158;
+// Below the plot: the lowest rate, then the dates.
+const PAD = { left: 8, right: 8, top: 18, bottom: 40 };
+/** Dates along the axis: three of "24 Dec 2026" stand well apart in the chart's width. */
+const MOST_DATES = 3;
 
 function svgText(doc: Document, attrs: Record<string, string | number>, text: string): SVGTextElement {
   const el = svg(doc, "text", attrs);
@@ -44,8 +48,10 @@ export function lineChart(doc: Document, points: readonly ChartPoint[]): SVGSVGE
   const innerH = H - PAD.top - PAD.bottom;
   const line = polyline(points, innerW, innerH);
   if (!line) return null;
-  const first = points[0]!;
-  const last = points[points.length - 1]!;
+  const ticks = tickIndices(points.length, MOST_DATES);
+  const xOf = (i: number) => (points.length > 1 ? (i * innerW) / (points.length - 1) : innerW / 2);
+  // The outer dates align with the plot's edges, so none runs past them.
+  const anchor = (k: number) => (ticks.length === 1 ? "middle" : k === 0 ? "start" : k === ticks.length - 1 ? "end" : "middle");
   const plot = svg(
     doc,
     "g",
@@ -55,6 +61,14 @@ export function lineChart(doc: Document, points: readonly ChartPoint[]): SVGSVGE
     points.length > 1
       ? svg(doc, "polyline", { class: "hist-chart__line", points: line.points })
       : svg(doc, "circle", { class: "hist-chart__dot", r: 3, cx: line.points.split(",")[0]!, cy: line.points.split(",")[1]! }),
+    ...ticks.map((i) => svg(doc, "line", { class: "hist-chart__grid", x1: xOf(i), y1: innerH, x2: xOf(i), y2: innerH + 4 })),
+    ...ticks.map((i, k) =>
+      svgText(
+        doc,
+        { class: "hist-chart__label hist-chart__date", x: xOf(i), y: innerH + 32, "text-anchor": anchor(k) },
+        dayLabel(points[i]!.label),
+      ),
+    ),
   );
   const chart = svg(
     doc,
@@ -69,8 +83,6 @@ export function lineChart(doc: Document, points: readonly ChartPoint[]): SVGSVGE
     plot,
     svgText(doc, { class: "hist-chart__label", x: PAD.left, y: PAD.top - 5 }, String(line.max)),
     svgText(doc, { class: "hist-chart__label", x: PAD.left, y: H - PAD.bottom + 14 }, String(line.min)),
-    svgText(doc, { class: "hist-chart__label hist-chart__label--end", x: W - PAD.right, y: PAD.top - 5 }, last.label),
-    svgText(doc, { class: "hist-chart__label hist-chart__label--end", x: W - PAD.right, y: H - PAD.bottom + 14 }, first.label),
   );
   return chart;
 }

@@ -5,6 +5,7 @@ import fc from "fast-check";
 import { messagePairs, messagesUrl, NotAnAnswerError } from "../../src/info/logic/messages.ts";
 import { chartPoints, chartRows, chartUrl, ChartDataError, polyline } from "../../src/info/logic/chartData.ts";
 import { encodePathSegment } from "../../src/info/logic/pathSegment.ts";
+import { dayLabel, tickIndices } from "../../src/info/logic/chartAxis.ts";
 import { NO_VALUE, parseTrend, toneOf, trendUrl } from "../../src/info/logic/trend.ts";
 import { chartQuery, defaultRange, digitsOfPicker, instrumentNames, pickerValue } from "../../src/info/logic/historicalQuery.ts";
 import type { SettingKey } from "../../src/common/logic/settings.ts";
@@ -130,6 +131,46 @@ describe("chart data", () => {
   it("no points, no line", () => {
     expect(polyline([], 100, 100)).toBeNull();
   });
+});
+
+describe("chart date axis", () => {
+  it.each([
+    [0, 4, []],
+    [1, 4, [0]],
+    [2, 4, [0, 1]],
+    [3, 4, [0, 1, 2]],
+    [4, 4, [0, 1, 2, 3]],
+    [5, 4, [0, 1, 3, 4]],
+    [10, 4, [0, 3, 6, 9]],
+    [31, 4, [0, 10, 20, 30]],
+    [366, 4, [0, 122, 243, 365]],
+    [7, 1, [0]],
+    [7, 0, []],
+  ])("%i points, at most %i dates: %j", (count, most, shown) => expect(tickIndices(count, most)).toEqual(shown));
+
+  it("dates spread from the first point to the last, never more than asked, never twice", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 2000 }), fc.integer({ min: 1, max: 12 }), (count, most) => {
+        const t = tickIndices(count, most);
+        expect(t[0]).toBe(0);
+        expect(t.at(-1)).toBe(count === 1 || most === 1 ? 0 : count - 1);
+        expect(t.length).toBeLessThanOrEqual(most);
+        for (let i = 1; i < t.length; i++) expect(t[i]!).toBeGreaterThan(t[i - 1]!);
+      }),
+    );
+  });
+
+  it.each([
+    ["2026-12-24", "24 Dec 2026"],
+    ["20260105", "5 Jan 2026"],
+    ["2026-01-05 10:30:00", "5 Jan 2026"],
+    ["2026-01-05T10:30:00Z", "5 Jan 2026"],
+    [" 2024-02-29 ", "29 Feb 2024"],
+    ["2025-02-29", "2025-02-29"],
+    ["2026-13-01", "2026-13-01"],
+    ["week 52", "week 52"],
+    ["", ""],
+  ])("%j reads %j", (label, shown) => expect(dayLabel(label)).toBe(shown));
 });
 
 describe("chart-data request", () => {

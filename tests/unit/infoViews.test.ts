@@ -200,6 +200,19 @@ describe("historical rates area", () => {
     expect(chart.compareDocumentPosition(area.el.querySelector("#ChartDataa")!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
+  it("the chart's dates stand along its axis, first to last, in the app's date format", () => {
+    const area = createChartArea(document);
+    const days = Array.from({ length: 10 }, (_, i) => `2026-12-${String(10 + i)},${100 + i}`);
+    area.answer(["Date,Rate", ...days].join("\n"));
+    const dates = [...area.el.querySelectorAll("#historicalChart .hist-chart__date")];
+    expect(dates.map((d) => d.textContent)).toEqual(["10 Dec 2026", "15 Dec 2026", "19 Dec 2026"]);
+    const xs = dates.map((d) => Number(d.getAttribute("x")));
+    expect(xs[0]).toBe(0);
+    // Each date stands over its own point: the fifth and the last of ten.
+    expect(xs[1]! / xs[2]!).toBeCloseTo(5 / 9, 5);
+    expect(dates.map((d) => d.getAttribute("text-anchor"))).toEqual(["start", "middle", "end"]);
+  });
+
   it("a second answer replaces all rows of the first", () => {
     const area = createChartArea(document);
     area.answer("h\na,1\nb,2\nc,3");

@@ -52,10 +52,15 @@ export function orderValue(price: string, quantity: number): string | null {
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
+/** "24 Dec 2026": the date part of the app's one format, for a calendar day (month 1 to 12). */
+export function formatDay(year: number, month: number, day: number): string {
+  return `${day} ${MONTHS[month - 1]} ${year}`;
+}
+
 /** "24 Dec 2026, 14:05" in the device's local time: the one date-and-time format of the app. */
 export function formatDateTime(ms: number): string {
   const d = new Date(ms);
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${formatDay(d.getFullYear(), d.getMonth() + 1, d.getDate())}, ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** A service's time stamp (ISO text) in the one format, or null when it is not a time. */
