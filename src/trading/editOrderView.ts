@@ -33,13 +33,14 @@ export function editOrderView(doc: Document, content: HTMLElement): EditOrderVie
   const orderNo = textField(doc, "OrderNo", "OrderNo", true);
   const qtyArea = h(doc, "div", { id: "mySelectDiv" });
   const price = textField(doc, "price", "Price", false, "decimal");
-  // "Cancel" here ends the order, not the screen: the button says so under its label.
+  // "Cancel" here ends the order, not the screen: the button says so under its label, and its
+  // name is what it shows ("Cancel this order").
   const cancel = h(
     doc,
     "button",
-    { id: "cancel", class: "btn btn--danger eform__cancel", attrs: { type: "button", "aria-label": "Cancel this order" } },
-    "Cancel",
-    h(doc, "span", { class: "eform__sub", attrs: { "aria-hidden": "true" } }, "this order"),
+    { id: "cancel", class: "btn btn--danger eform__cancel", attrs: { type: "button" } },
+    "Cancel ",
+    h(doc, "span", { class: "eform__sub" }, "this order"),
   );
   // Which way the order deals, its number and time, and the rate it would fill at now.
   const summary = h(doc, "p", { id: "orderSummary", class: "eform__summary" });

@@ -29,6 +29,18 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   );
 }
 
+/**
+ * What a speech-input user says is what they see: a control's accessible name holds its visible
+ * text. The rule is outside axe's default set, so it is asked for by name, at the narrowest phone.
+ */
+async function expectNamesHoldTheirText(page: Page) {
+  await page.setViewportSize({ width: 320, height: page.viewportSize()?.height ?? 640 });
+  await animationsEnded(page.locator("body"));
+  const results = await new AxeBuilder({ page }).withRules(["label-content-name-mismatch"]).analyze();
+  const found = results.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary ?? v.help}`));
+  expect(found, found.join("\n")).toEqual([]);
+}
+
 async function expectNoAxeViolations(page: Page) {
   const violations = await axeFindings(page);
   expect(violations, violations.map((f) => `${f.rule} at ${f.target}: ${f.summary}`).join("\n")).toEqual([]);
@@ -106,6 +118,10 @@ for (const name of SCREEN_NAMES) {
       await expectNoAxeViolations(page);
     });
 
+    test("every accessible name holds the visible text", async ({ page }) => {
+      await expectNamesHoldTheirText(page);
+    });
+
     test("every control is reached by Tab, is operable and shows its focus", async ({ page }) => {
       await dismissMessages(page);
       const controls = (await interactive(page)).filter((c) => c.tabIndex >= 0);
@@ -181,6 +197,7 @@ for (const d of DIALOGS) {
     test("no accessibility violations while open; touch targets of 44 px", async ({ page }) => {
       await animationsEnded(d.dialog(page));
       await expectNoAxeViolations(page);
+      await expectNamesHoldTheirText(page);
       const sel = await d.dialog(page).evaluate((el) => {
         el.setAttribute("data-audit-dialog", "");
         return "[data-audit-dialog]";
