@@ -1,16 +1,22 @@
-// Every screen, and the states the customer can put the home screen in (zoom at both ends,
-// saved colours, the coins tab, the appearance dialog, the order confirmation), at 320 and 390
-// px, written as shots/<width>-<state>.png.
+// Every screen, and the states the customer can put the home screen in (every zoom step, saved
+// colours, the coins tab, the appearance dialog, the order confirmation), the login's code step
+// and the account screens with the largest amounts, at 320 and 390 px, written as
+// shots/<width>-<state>.png.
 import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { SCREEN_NAMES, DIALOGS, openDialog, openFilled, dismissMessages } from "../e2e/screenTable.ts";
 import { online, settled } from "../e2e/layout.ts";
+import { answerWithAmounts } from "../e2e/largeAmounts.ts";
+import { screenUrl } from "../e2e/support.ts";
+import { closeMessage, uniqueMobile } from "../e2e/tradingSupport.ts";
 import * as ui from "../e2e/selectors.ts";
 
 const SIZES = [
   { width: 320, height: 640 },
   { width: 390, height: 844 },
 ] as const;
+
+const zoomNow = (page: Page) => ui.home.list(page).evaluate((el) => getComputedStyle(el).zoom);
 
 const shot = async (page: Page, name: string) => {
   await settled(page);
@@ -36,15 +42,38 @@ for (const size of SIZES)
         await shot(page, `dialog-${d.name.replace(/\W+/g, "-")}`);
       });
 
+    for (const name of ["Margin", "Orders", "Trades", "Trades_History"] as const)
+      test(`${name} with large amounts`, async ({ page }) => {
+        await answerWithAmounts(page);
+        const reason = await openFilled(page, name);
+        test.skip(reason !== null, reason ?? "");
+        await dismissMessages(page);
+        await expect(page.getByText("₹1,00,00,00,000.00").first()).toBeVisible();
+        await shot(page, `${name}-large-amounts`);
+      });
+
+    test("login code step", async ({ page }) => {
+      await page.goto(screenUrl("index"));
+      await page.waitForFunction(() => localStorage.getItem("ipAddressOrder") !== null);
+      await page.goto(screenUrl("Login"));
+      await ui.login.name(page).fill("Asha Test");
+      await ui.login.mobile(page).fill(uniqueMobile());
+      await ui.login.generate(page).click();
+      await closeMessage(page, /sent a one-time password/);
+      await expect(ui.login.otp(page)).toBeVisible();
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await shot(page, "Login-code-step");
+    });
+
     test("home states", async ({ page }) => {
       await openFilled(page, "index");
-      while ((await ui.home.zoomIn(page).getAttribute("aria-disabled")) !== "true") await ui.home.zoomIn(page).click();
-      await shot(page, "index-zoom-largest");
-      await ui.home.zoomOut(page).press("Enter");
-      await ui.home.zoomOut(page).press("Enter");
-      await ui.home.zoomOut(page).press("Enter");
-      await ui.home.zoomOut(page).press("Enter");
-      await shot(page, "index-zoom-smallest");
+      await ui.home.zoomOut(page).click();
+      await shot(page, `index-zoom-${await zoomNow(page)}`);
+      await page.locator("#zoomReset").click();
+      while ((await ui.home.zoomIn(page).getAttribute("aria-disabled")) !== "true") {
+        await ui.home.zoomIn(page).click();
+        await shot(page, `index-zoom-${await zoomNow(page)}`);
+      }
       await page.locator("#zoomReset").click();
       await ui.home.tabCoins(page).click();
       await expect(page.locator("#gvData_Trending_SilverRates .cfig").first()).toBeVisible();

@@ -1,0 +1,63 @@
+// Answers of the order service that hold the largest amounts a customer's figures reach: a 1 kg
+// bar's value, a crore deposit, a hundred crores, below zero. Used by the amounts test and the
+// screenshots.
+import type { Page } from "@playwright/test";
+
+/** Amounts as the service sends them: a 1 kg bar's value, a crore deposit, a hundred crores, below zero. */
+export const AMOUNTS = ["13143775.00", "10000000.00", "1000000000.00", "-2500000.50", "0.00"];
+const NAME = "GOLD 999 1 KG BAR";
+
+const deal = (i: number, price: string) => ({
+  productId: "GOLD9991KG",
+  productName: NAME,
+  side: i % 2 ? "sell" : "buy",
+  quantity: 10 * (i + 1),
+  price,
+});
+
+const ANSWERS: { path: RegExp; body: unknown }[] = [
+  {
+    path: /\/api\/margin$/,
+    body: {
+      margin: {
+        rows: AMOUNTS.map((value, i) => ({
+          label: ["Deposit", "Used margin", "Margin on pending orders", "Available margin", "Trades today"][i],
+          value,
+        })),
+        availableMargin: AMOUNTS[3],
+        asOf: new Date().toISOString(),
+      },
+    },
+  },
+  {
+    path: /\/api\/orders\?status=pending$/,
+    body: {
+      orders: AMOUNTS.map((price, i) => ({
+        ...deal(i, price),
+        orderNo: `P${i}`,
+        key: `k${i}`,
+        type: "pending",
+        status: "pending",
+        createdAt: new Date().toISOString(),
+      })),
+    },
+  },
+  {
+    path: /\/api\/trades\?/,
+    body: {
+      trades: AMOUNTS.map((price, i) => ({
+        ...deal(i, price),
+        tradeNo: String(i + 1),
+        orderNo: `T${i}`,
+        tradedAt: new Date().toISOString(),
+      })),
+    },
+  },
+];
+
+export async function answerWithAmounts(page: Page): Promise<void> {
+  for (const a of ANSWERS)
+    await page.route(a.path, (route) =>
+      route.request().method() === "GET" ? route.fulfill({ json: a.body }) : route.fallback(),
+    );
+}
