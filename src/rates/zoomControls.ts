@@ -19,7 +19,11 @@ export function zoomControls(platform: Platform, areas: HTMLElement[]): HTMLElem
     try {
       const factor = next(parseZoom(platform.session.get(MAIN_ZOOM)));
       platform.session.set(MAIN_ZOOM, String(factor));
-      for (const a of areas) a.style.setProperty("zoom", String(factor));
+      for (const a of areas) {
+        a.style.setProperty("zoom", String(factor));
+        // Zoomed out, a row is drawn smaller: its height in its own pixels grows to stay a finger's.
+        a.style.setProperty("--zoom", String(factor));
+      }
       larger?.setAttribute("aria-disabled", String(zoomIn(factor, limit()) === factor));
     } catch {
       /* a failed zoom leaves the board as it is */

@@ -11,6 +11,16 @@ const SCREENS = [
   { width: 390, height: 844, rows: 10 },
 ] as const;
 
+/** Product rows (the links' targets) less than 44 px high on the screen, zoom included. */
+function lowRows(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll("#gvData tr.product"))
+      .map((row) => ({ name: row.querySelector("th")?.textContent ?? "", h: row.getBoundingClientRect().height }))
+      .filter((r) => r.h < 44 - 0.5)
+      .map((r) => `${r.name}: ${r.h.toFixed(1)} px`),
+  );
+}
+
 /** Product rows whose whole box lies in the viewport between what is fixed at its edges. */
 function wholeRows(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -66,14 +76,14 @@ test.describe("the first screen shows the board", () => {
       expect(await wholeRows(page)).toBeGreaterThanOrEqual(s.rows);
       await ui.home.zoomOut(page).click();
       await expectLayout(page, "saved colours, zoomed out");
+      expect(await lowRows(page), "rows under a finger's height, zoomed out").toEqual([]);
       await ui.byId(page, "zoomReset").click();
       await expectLayout(page, "saved colours, natural size");
       while ((await ui.home.zoomIn(page).getAttribute("aria-disabled")) !== "true") {
         await ui.home.zoomIn(page).click();
-        await expectLayout(
-          page,
-          `saved colours, zoomed to ${await ui.home.list(page).evaluate((el) => getComputedStyle(el).zoom)}`,
-        );
+        const factor = await ui.home.list(page).evaluate((el) => getComputedStyle(el).zoom);
+        await expectLayout(page, `saved colours, zoomed to ${factor}`);
+        expect(await lowRows(page), `rows under a finger's height at ${factor}`).toEqual([]);
       }
     });
 });
