@@ -13,6 +13,7 @@ import type { BenchApi, DomCheck } from "./page/api.ts";
 import { launchChromium } from "./browser.ts";
 import { firstRates, type FirstRates } from "./homePage.ts";
 import { frameCosts, type FrameCost } from "./frameCost.ts";
+import { homeFrameCosts, type HomeFrameCost } from "./homeFrame.ts";
 import { serveStatic } from "./server.ts";
 import { summarize, type Summary } from "./stats.ts";
 
@@ -37,7 +38,14 @@ const TARGET = {
   firstRatesOverRoundTripMs: 200,
   /** One 200-row answer to the end of its frame, over one press of the reference's replace-all. */
   frameOverJfb200: 0.25,
+  /** The same on the real home page, its whole work per answer, at 200 and 20 rows. */
+  homeOverJfb: { 200: 0.15, 20: 0.05 } as Record<number, number>,
 };
+/** Rows of the home page's comparison: answers come on the page's own clock, one a second. */
+const HOME_FRAME_PLAN = [
+  { products: 200, warmup: 8, answers: QUICK ? 3 : 40 },
+  { products: 20, warmup: 8, answers: QUICK ? 3 : 40 },
+];
 /** Rows of the frame-cost comparison: [products, warm-up rounds, timed rounds]. */
 const FRAME_PLAN = [
   { products: 200, warmup: 5, rounds: QUICK ? 3 : 60 },
@@ -82,6 +90,8 @@ interface Report {
   splitCompare200Lines: Summary;
   /** To the end of the frame, beside the outside anchor (bench/page/jfb.ts), interleaved. */
   frame: FrameCost[];
+  /** The same beside the real home page. */
+  homeFrame: HomeFrameCost[];
   /** The board, and the baseline for what the browser itself keeps, over the same answers. */
   heap: { feedProducts: number; board: HeapRun; baseline: HeapRun };
   firstRates: FirstRates;
@@ -202,6 +212,8 @@ async function main(): Promise<void> {
 
     progress("one answer to the end of its frame, beside the reference's replace-all press");
     const frame = await frameCosts(browser, pageServer.origin, FRAME_PLAN);
+    progress("the real home page's answers beside the reference's replace-all press");
+    const homeFrame = await homeFrameCosts(browser, distServer.origin, pageServer.origin, HOME_FRAME_PLAN);
 
     progress("first rates on the built home page");
     const first = await firstRates(browser, distServer.origin, profile.boardIntervalMs);
@@ -233,6 +245,7 @@ async function main(): Promise<void> {
       elementsPerProductRow: checks[0]!.elementsPerProductRow,
       splitCompare200Lines: splitCompare,
       frame,
+      homeFrame,
       heap: { feedProducts: HEAP_PRODUCTS, board: heapBoard, baseline: heapBaseline },
       firstRates: first,
       homePage,
@@ -276,6 +289,21 @@ function print(r: Report): void {
       `${String(f.products).padStart(4)} | ${ms(f.board.median, 12)} ${ms(f.board.p95, 5)} | ${ms(f.baseline.median, 15)} |` +
         ` ${ms(f.jfb.median, 16)} | ${f.boardOverJfb.toFixed(2).padStart(9)} ${f.boardOverJfbPaired.toFixed(2).padStart(6)} |` +
         ` ${f.baselineOverJfb.toFixed(2).padStart(12)} | ${f.boardOverBaseline.toFixed(2).padStart(14)} | ${String(f.rounds).padStart(6)}${target}`,
+    );
+  }
+  out.push(
+    "",
+    "The built home page (poll, freshness line, ticker and all; 390x844, 1x CPU, services scripted), each answer beside a",
+    "press of the reference: answer = its text in the page to the end of its frame; main thread = the renderer's task time",
+    "rows | answer median   p95 | main thread ms/s  ms/answer | reference median | answer/ref paired | main thread/ref | answers",
+  );
+  for (const f of r.homeFrame) {
+    const goal = TARGET.homeOverJfb[f.products];
+    const target = goal === undefined ? "" : ` target <= ${goal} ${flag(f.mainThreadOverJfb <= goal)}`;
+    out.push(
+      `${String(f.products).padStart(4)} | ${ms(f.answer.median, 13)} ${ms(f.answer.p95, 5)} | ${ms(f.mainThreadMsPerSecond, 16)} ${ms(f.mainThreadMsPerAnswer, 10)} |` +
+        ` ${ms(f.jfb.median, 16)} | ${f.answerOverJfb.toFixed(3).padStart(10)} ${f.answerOverJfbPaired.toFixed(3).padStart(6)} |` +
+        ` ${f.mainThreadOverJfb.toFixed(3).padStart(15)} | ${String(f.answers).padStart(7)}${target}`,
     );
   }
   out.push("");

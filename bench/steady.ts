@@ -7,7 +7,8 @@
 // request left) and renderer main-thread time a second (CDP Performance TaskDuration).
 // STEADY_LOAD=n keeps n busy processes running through the measurement (a loaded phone or
 // machine); STEADY_PROFILE=1 also takes a CPU profile of the first home page over the window and
-// prints where its main thread went (self time by function and by kind); STEADY_FEED_DELAY=ms adds that much to every feed answer at the simulator (a slow
+// prints where its main thread went (self time by function and by kind); STEADY_TRACE=1 a trace
+// of it, with what invalidated its style and layout; STEADY_FEED_DELAY=ms adds that much to every feed answer at the simulator (a slow
 // service: with 700, an answer takes longer than the board's interval). Prints a table and writes bench/results/steady.json. Figures are reported, never enforced.
 import { devices, type Browser, type CDPSession, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
@@ -28,6 +29,54 @@ const SECONDS = Number(process.env.STEADY_SECONDS ?? "60");
 const LOAD = Number(process.env.STEADY_LOAD ?? "0");
 const FEED_DELAY = Number(process.env.STEADY_FEED_DELAY ?? "0");
 const PROFILE = process.env.STEADY_PROFILE === "1";
+const TRACE = process.env.STEADY_TRACE === "1";
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  args?: {
+    data?: { reason?: string; nodeName?: string; changedAttribute?: string };
+    beginData?: { dirtyObjects?: number; totalObjects?: number };
+  };
+}
+
+/**
+ * What a trace of the page says about its style and layout: the time and count of each
+ * rendering step, and what invalidated style and layout (reason and element), largest first.
+ */
+export function traceSummary(events: TraceEvent[]): {
+  steps: [string, number, number][];
+  invalidations: [string, number][];
+  layoutObjects: { dirty: number; total: number };
+} {
+  const steps = new Map<string, [number, number]>();
+  const inv = new Map<string, number>();
+  const objects = { dirty: 0, total: 0, n: 0 };
+  for (const e of events) {
+    if (e.name === "Layout" && e.args?.beginData) {
+      objects.n++;
+      objects.dirty += e.args.beginData.dirtyObjects ?? 0;
+      objects.total += e.args.beginData.totalObjects ?? 0;
+    }
+    if (e.ph === "X" && ["Layout", "UpdateLayoutTree", "Paint", "PrePaint", "Layerize", "RunTask"].includes(e.name)) {
+      const s = steps.get(e.name) ?? [0, 0];
+      s[0]++;
+      s[1] += (e.dur ?? 0) / 1000;
+      steps.set(e.name, s);
+    }
+    if (e.name.endsWith("InvalidationTracking")) {
+      const d = e.args?.data;
+      const key = `${e.name.replace("InvalidationTracking", "")} ${d?.reason ?? d?.changedAttribute ?? "?"} ${d?.nodeName ?? ""}`;
+      inv.set(key, (inv.get(key) ?? 0) + 1);
+    }
+  }
+  return {
+    steps: [...steps].map(([k, [n, ms]]): [string, number, number] => [k, n, ms]).sort((a, b) => b[2] - a[2]),
+    invalidations: [...inv].sort((a, b) => b[1] - a[1]),
+    layoutObjects: { dirty: objects.dirty / (objects.n || 1), total: objects.total / (objects.n || 1) },
+  };
+}
 
 interface ProfileNode {
   id: number;
@@ -266,6 +315,16 @@ async function main(): Promise<void> {
       await sides[0]!.cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await sides[0]!.cdp.send("Profiler.start");
     }
+    const traced: TraceEvent[] = [];
+    if (TRACE) {
+      sides[0]!.cdp.on("Tracing.dataCollected", (e) => traced.push(...(e.value as unknown as TraceEvent[])));
+      await sides[0]!.cdp.send("Tracing.start", {
+        transferMode: "ReportEvents",
+        traceConfig: {
+          includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline.invalidationTracking"],
+        },
+      });
+    }
     const before = await Promise.all(sides.map((s) => metrics(s.cdp)));
     const load0 = os.loadavg();
     await new Promise((r) => setTimeout(r, SECONDS * 1000));
@@ -281,6 +340,19 @@ async function main(): Promise<void> {
         `CPU profile of ${sides[0]!.name}, ${SECONDS} s, self time (ms a second), of ${(total / SECONDS).toFixed(0)} sampled:`,
       );
       for (const [k, v] of top.slice(0, 30)) console.log(`  ${(v / SECONDS).toFixed(2).padStart(7)}  ${k}`);
+    }
+    if (TRACE) {
+      const done = new Promise((r) => sides[0]!.cdp.once("Tracing.tracingComplete", r));
+      await sides[0]!.cdp.send("Tracing.end");
+      await done;
+      const { steps, invalidations, layoutObjects } = traceSummary(traced);
+      console.log(
+        `Trace of ${sides[0]!.name}, ${SECONDS} s: step, count, ms a second; a layout's objects, dirty ${layoutObjects.dirty.toFixed(0)} of ${layoutObjects.total.toFixed(0)}`,
+      );
+      for (const [k, n, ms] of steps)
+        console.log(`  ${k.padEnd(18)} ${String(n).padStart(6)} ${(ms / SECONDS).toFixed(1).padStart(7)}`);
+      console.log("what invalidated style and layout (count):");
+      for (const [k, n] of invalidations.slice(0, 25)) console.log(`  ${String(n).padStart(7)}  ${k}`);
     }
     const load1 = os.loadavg();
     hogs.forEach((h) => h.kill());

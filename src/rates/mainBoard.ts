@@ -1,5 +1,6 @@
-// The main rate board (first load, hot path): every answer rebuilds the top cards and the
-// PRODUCT and FUTURE sections off screen and puts each area's content in at once.
+// The main rate board (first load, hot path): an answer with other scrips or places builds the
+// top cards and the PRODUCT and FUTURE sections off screen and puts each area's content in at
+// once; one of the same scrips in the same places writes its changed figures over the shown.
 // No per-row listeners: a product row is a link, so a tap is a full page load of BuySell.
 import { splitFeed, type RateRecord } from "./logic/feed.ts";
 import { mainBoardModel, rowReading, type BoardRow, type Figure, type MainBoardModel } from "./logic/mainBoardModel.ts";
@@ -20,11 +21,13 @@ export interface MainBoard {
 const BUY_IMG = "./images/board-buy.svg";
 const SELL_IMG = "./images/board-sell.svg";
 
+const figureClass = (f: Figure, cls: string) => (f.change === "same" ? cls : `${cls} ${f.change}`);
+
 /** The figure element: exactly the figure's text, its cell key as id, its change as class. */
 export function figure(doc: Document, f: Figure, cls: string): HTMLSpanElement {
   const el = doc.createElement("span");
   el.id = f.key;
-  el.className = f.change === "same" ? cls : `${cls} ${f.change}`;
+  el.className = figureClass(f, cls);
   el.textContent = f.text;
   return el;
 }
@@ -81,6 +84,9 @@ function headImg(doc: Document, src: string, reading: { alt: string; caption: st
   );
 }
 
+const LOW = "L : ";
+const HIGH = "H : ";
+
 function figureCell(doc: Document, f: Figure, caption: string, secondary: string): HTMLTableCellElement {
   return h(doc, "td", null, figure(doc, f, "fig"), h(doc, "span", { class: "sub" }, caption + secondary));
 }
@@ -114,7 +120,7 @@ function boardRow(doc: Document, r: BoardRow, product: boolean, far: boolean, he
   if (cls) tr.className = cls;
   if (height !== undefined) tr.style.setProperty("contain-intrinsic-block-size", `${height}px`);
   tr.setAttribute("aria-label", rowReading(r));
-  tr.append(nameCell(doc, r, product), figureCell(doc, r.bid, "L : ", r.low), figureCell(doc, r.ask, "H : ", r.high));
+  tr.append(nameCell(doc, r, product), figureCell(doc, r.bid, LOW, r.low), figureCell(doc, r.ask, HIGH, r.high));
   return tr;
 }
 
@@ -206,9 +212,89 @@ export function snapshotAnswers(
   };
 }
 
+/** A text written over in place, its node kept. */
+function writeText(el: Element, text: string): void {
+  const node = el.firstChild;
+  if (node && node === el.lastChild && node.nodeType === 3) (node as Text).data = text;
+  else el.textContent = text;
+}
+
+function writeFigure(el: Element, was: Figure, now: Figure): void {
+  if (was.text !== now.text) writeText(el, now.text);
+  if (was.change !== now.change) el.className = figureClass(now, "fig");
+}
+
+interface RowPlaces {
+  tr: HTMLElement;
+  bid: Element;
+  ask: Element;
+  low: Element;
+  high: Element;
+}
+
+/** What a board shows and where each of its figures stands, to write the next answer over it. */
+interface Shown {
+  model: MainBoardModel;
+  table: Element;
+  cards: Element[];
+  rows: RowPlaces[];
+}
+
+/** The elements a model was just built into; null when they are not as the builders make them. */
+function shownOf(model: MainBoardModel, areas: BoardAreas): Shown | null {
+  const table = areas.list.firstElementChild;
+  if (!table || table.tagName !== "TABLE") return null;
+  const rows: RowPlaces[] = [];
+  for (const tr of table.querySelectorAll<HTMLElement>("tr:not(.board__head)")) {
+    const [bid, ask] = tr.querySelectorAll(".fig");
+    const [low, high] = tr.querySelectorAll(".sub");
+    if (!bid || !ask || !low || !high) return null;
+    rows.push({ tr, bid, ask, low, high });
+  }
+  const cards = Array.from(areas.top.querySelectorAll(".card .fig"));
+  const count = model.products.length + model.futures.length;
+  return rows.length === count && cards.length === model.top.length ? { model, table, cards, rows } : null;
+}
+
+const sameRows = (a: readonly BoardRow[], b: readonly BoardRow[]) =>
+  a.length === b.length && a.every((r, i) => r.id === b[i]!.id && r.name === b[i]!.name && r.bid.key === b[i]!.bid.key);
+
+/** Whether `next` shows the same scrips in the same places as `was`: only figures differ. */
+function sameLayout(was: MainBoardModel, next: MainBoardModel): boolean {
+  return (
+    sameRows(was.products, next.products) &&
+    sameRows(was.futures, next.futures) &&
+    was.top.length === next.top.length &&
+    was.top.every(
+      (c, i) => c.position === next.top[i]!.position && c.name === next.top[i]!.name && c.bid.key === next.top[i]!.bid.key,
+    )
+  );
+}
+
+/** Writes what changed from `shown.model` to `next` (same layout) into the elements shown. */
+function writeChanges(shown: Shown, next: MainBoardModel): void {
+  const was = shown.model;
+  next.top.forEach((c, i) => writeFigure(shown.cards[i]!, was.top[i]!.bid, c.bid));
+  const before = was.products.concat(was.futures);
+  next.products.concat(next.futures).forEach((r, i) => {
+    const old = before[i]!;
+    const at = shown.rows[i]!;
+    writeFigure(at.bid, old.bid, r.bid);
+    writeFigure(at.ask, old.ask, r.ask);
+    if (old.low !== r.low) writeText(at.low, LOW + r.low);
+    if (old.high !== r.high) writeText(at.high, HIGH + r.high);
+    const reading = rowReading(r);
+    if (reading !== rowReading(old)) at.tr.setAttribute("aria-label", reading);
+  });
+  shown.model = next;
+}
+
 /**
- * One board's two areas, kept fitted (fit/areas.ts): `show(model)` builds both from a model and
- * puts them in fitted. The main and city boards rebuild through it.
+ * One board's two areas, kept fitted (fit/areas.ts): `show(model)` puts a model in fitted. The
+ * main and city boards take every answer through it. An answer of the same scrips in the same
+ * places as the one shown is written over it, only the figures that changed (a whole rebuild
+ * every second was most of a phone's work for the board: style and layout of every row); any
+ * other, or one whose figures' shapes the fitter has not measured yet, is built afresh.
  */
 export function boardAreas(
   doc: Document,
@@ -216,9 +302,27 @@ export function boardAreas(
   keeping?: FitKeeping,
 ): { clear(): void; show(model: MainBoardModel): void } {
   const board = fittedAreas(areas, keeping);
+  let shown: Shown | null = null;
   return {
-    clear: board.clear,
-    show: (model) => board.show((heights) => ({ list: buildList(doc, model, heights), top: buildTop(doc, model) })),
+    clear() {
+      shown = null;
+      board.clear();
+    },
+    show(model) {
+      const now = shown;
+      shown = null;
+      if (
+        now &&
+        now.table.parentNode === areas.list &&
+        sameLayout(now.model, model) &&
+        board.refit(() => writeChanges(now, model))
+      ) {
+        shown = now;
+        return;
+      }
+      board.show((heights) => ({ list: buildList(doc, model, heights), top: buildTop(doc, model) }));
+      shown = shownOf(model, areas);
+    },
   };
 }
 

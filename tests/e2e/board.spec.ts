@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
-import { colourOf, feedLine, registered, RGB_CARD, RGB_ROW, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import { expect, test, type Page } from "@playwright/test";
+import { colourOf, FEED_PATH, feedLine, registered, RGB_CARD, RGB_ROW, screenUrl, scriptFeed, watchConsole } from "./support.ts";
 import * as ui from "./selectors.ts";
 
 const TOP = [
@@ -64,6 +64,109 @@ test("each answer is coloured against the previous one", async ({ page }) => {
   expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB_CARD.red);
   expect(await colourOf(page, "USDINRBUY1")).toBe(RGB_CARD.green);
   expect(await colourOf(page, "SILVER999BUY1")).toBe("rgb(22, 32, 34)");
+});
+
+/** A feed whose every request waits until the test gives it its answer. */
+async function gatedFeed(page: Page): Promise<{ give(text: string): Promise<void> }> {
+  const queue: { text: string; done: () => void }[] = [];
+  let wake = () => {};
+  await page.route(
+    (url) => url.pathname.startsWith(FEED_PATH),
+    async (route) => {
+      while (queue.length === 0) await new Promise<void>((r) => (wake = r));
+      const { text, done } = queue.shift()!;
+      await route.fulfill({ status: 200, body: text, headers: { "access-control-allow-origin": "*" } });
+      done();
+    },
+  );
+  return {
+    give: (text) =>
+      new Promise<void>((done) => {
+        queue.push({ text, done });
+        wake();
+      }),
+  };
+}
+
+/** Marks the board's rows, figures and their lines beneath; `kept()` says how many are still in the page. */
+const BOARD_PARTS = "#gvData tr, #gvData .fig, #gvData .sub, #gvData_top3 .card, #gvData_top3 .fig";
+const markBoard = (page: Page) =>
+  page.evaluate((sel) => {
+    (window as unknown as { marked: Element[] }).marked = [...document.querySelectorAll(sel)];
+  }, BOARD_PARTS);
+const kept = (page: Page) =>
+  page.evaluate(() => {
+    const marked = (window as unknown as { marked: Element[] }).marked;
+    return { kept: marked.filter((e) => e.isConnected).length, of: marked.length };
+  });
+
+test("an answer of the same scrips is written over the rows shown; other scrips or names build the board afresh", async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  const feed = await gatedFeed(page);
+  await page.goto(screenUrl("index"));
+  await feed.give(A1);
+  await expect(ui.byId(page, "BAR1KGBUY3")).toHaveText("13100000");
+  await markBoard(page);
+  const bar = ui.byId(page, "BAR1KGBUY3").locator("xpath=ancestor::tr");
+
+  // The same scrips: every element stays, the figures, colours, lines beneath and reading are the answer's.
+  const moved = A2.replace("13150000\t13050000", "13160000\t13040000");
+  await feed.give(moved);
+  await expect(ui.byId(page, "BAR1KGBUY3")).toHaveText("13100100");
+  expect(await colourOf(page, "BAR1KGBUY3")).toBe(RGB_ROW.green);
+  expect(await colourOf(page, "BAR1KGSELL3")).toBe(RGB_ROW.red);
+  expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB_CARD.red);
+  await expect(ui.byId(page, "BAR1KGBUY3").locator("..")).toHaveText("13100100L : 13040000");
+  await expect(ui.byId(page, "BAR1KGSELL3").locator("..")).toHaveText("13104000H : 13160000");
+  await expect(bar).toHaveAttribute(
+    "aria-label",
+    "GOLD 999 1 KG BAR: you sell at 13100100 risen; you buy at 13104000 fallen; low 13040000, high 13160000",
+  );
+  const all = await kept(page);
+  expect(all.kept).toBe(all.of);
+
+  // Unchanged the next time: the colours go back, still in place.
+  await feed.give(moved);
+  await expect(bar).toHaveAttribute("aria-label", /you sell at 13100100; you buy at 13104000; low/);
+  expect(await colourOf(page, "BAR1KGBUY3")).toBe("rgb(254, 254, 255)");
+  expect(await colourOf(page, "GOLD999BUY1")).toBe("rgb(22, 32, 34)");
+  expect((await kept(page)).kept).toBe(all.of);
+
+  const rows = ui.home.listBodies(page).first().locator("tr:not(.board__head) th");
+  const cases: [string, string, string[]][] = [
+    [
+      "a product more",
+      answer([...A1.split("\n").slice(5, 7), feedLine("COIN1", "GOLD COIN 1 GM", "13150", "13160")]),
+      ["GOLD 999 1 KG BAR", "GOLD COIN 10 GM", "GOLD COIN 1 GM"],
+    ],
+    [
+      "a product renamed",
+      answer([
+        feedLine("BAR1KG", "GOLD BAR 1 KG", "13100000", "13105000"),
+        feedLine("COIN10", "GOLD COIN 10 GM", "131500", "131600"),
+        feedLine("COIN1", "GOLD COIN 1 GM", "13150", "13160"),
+      ]),
+      ["GOLD BAR 1 KG", "GOLD COIN 10 GM", "GOLD COIN 1 GM"],
+    ],
+    [
+      "two products in each other's places",
+      answer([
+        feedLine("COIN10", "GOLD COIN 10 GM", "131500", "131600"),
+        feedLine("BAR1KG", "GOLD BAR 1 KG", "13100000", "13105000"),
+        feedLine("COIN1", "GOLD COIN 1 GM", "13150", "13160"),
+      ]),
+      ["GOLD COIN 10 GM", "GOLD BAR 1 KG", "GOLD COIN 1 GM"],
+    ],
+  ];
+  for (const [what, text, names] of cases) {
+    await markBoard(page);
+    await feed.give(text);
+    await expect(rows, what).toHaveText(names);
+    expect((await kept(page)).kept, what).toBe(0);
+  }
+  expect(errors).toEqual([]);
 });
 
 test("a failed request keeps the board; a garbage answer leaves no half board and throws nothing", async ({ page }) => {

@@ -201,7 +201,10 @@ export type BuildAreas = (heights: ReadonlyMap<string, number>) => { list: HTMLT
  * remembers those heights and empties them. With `keeping`, the first answer of a load is
  * fitted as the load before.
  */
-export function fittedAreas(areas: BoardAreas, keeping?: FitKeeping): { clear(): void; show(build: BuildAreas): void } {
+export function fittedAreas(
+  areas: BoardAreas,
+  keeping?: FitKeeping,
+): { clear(): void; show(build: BuildAreas): void; refit(write: () => void): boolean } {
   // Top cards never stack, list rows do.
   const fitList = () => planNow(probeList(areas.list));
   const fitTop = () => planNow(probeTop(areas.top));
@@ -217,7 +220,36 @@ export function fittedAreas(areas: BoardAreas, keeping?: FitKeeping): { clear():
   const first = firstFits(keeping);
   const memos = { list: fitMemo(), top: fitMemo() };
   let builds = 0;
+  const basesNow = (widths: { list: number; top: number }) =>
+    widths.list > 0 && widths.top > 0 ? { list: basisOf(areas.list, widths.list), top: basisOf(areas.top, widths.top) } : null;
   return {
+    /**
+     * The content shown was written over in place by `write` (figures' texts and classes,
+     * nothing of the rows' kinds or names): the decisions the memo knows for it are put in,
+     * and nothing is laid out before the frame. False when the memo knows none (a shape not
+     * seen yet, the area not shown): the caller then rebuilds, which probes.
+     */
+    refit(write) {
+      // Read while nothing is written yet: the styles are clean.
+      const bases = basesNow({ list: list.width(), top: top.width() });
+      write();
+      const table = areas.list.querySelector("table");
+      if (!bases || !table) return false;
+      const rows = listRows(table);
+      const cardList = cardsOf(areas.top);
+      const learn = { list: { memo: memos.list, basis: bases.list }, top: { memo: memos.top, basis: bases.top } };
+      // A shape not seen yet is measured where it stands, and learnt: a probe, no rebuild.
+      const spec = listSpec(areas.list, table, rows);
+      const fitL = knownRows(rows, spec, learn.list) ?? planNow(probeRows(areas.list, rows, spec, learn.list));
+      const fitT =
+        cardList.length === 0
+          ? null
+          : (knownCards(cardList, ".fig", learn.top) ?? planNow(probeCards(areas.top, cardList, ".fig", learn.top)));
+      if (!fitL || (cardList.length > 0 && !fitT)) return false;
+      applyList(areas.list, rows, fitL);
+      if (fitT) applySize(areas.top, fitT);
+      return true;
+    },
     clear() {
       builds++;
       far.remember(areas.list);
@@ -237,10 +269,7 @@ export function fittedAreas(areas: BoardAreas, keeping?: FitKeeping): { clear():
       };
       const widths = { list: widthOf(list), top: widthOf(top) };
       // Not shown (a tab not opened yet): probed as ever, learning nothing.
-      const bases =
-        widths.list > 0 && widths.top > 0
-          ? { list: basisOf(areas.list, widths.list), top: basisOf(areas.top, widths.top) }
-          : null;
+      const bases = basesNow(widths);
       const learn = bases ? { list: { memo: memos.list, basis: bases.list }, top: { memo: memos.top, basis: bases.top } } : {};
       const rows = listRows(table);
       const spec = listSpec(areas.list, table, rows);

@@ -8,9 +8,10 @@
 // size they fit there. The fitter changes only the area's `--fit-size` and `--row-h` and row
 // classes; figure elements keep their text, and what fits not even stacked is cut by CSS.
 //
-// - `fittedAreas` (areas.ts): a board of top cards and a list rebuilt on every answer, fitted
-//   before its new content goes in, from probes beside the old one (probes.ts), what they
-//   measured kept between answers and the first answer's decision kept across loads.
+// - `fittedAreas` (areas.ts): a board of top cards and a list, fitted before new content goes
+//   in, from probes beside the old one (probes.ts), what they measured kept between answers and
+//   the first answer's decision kept across loads; or, with figures written over the shown ones
+//   (`refit`), from what the probes measured, probing in place only a shape not seen yet.
 // - `putFitted`: one such fit and put, for a board shown once (the kept rates offline).
 // - `fitFigures` (inPlace.ts): an area measured where it stands, after its content went in.
 // - `figureFitter`: refits an area when its width changes.
