@@ -21,23 +21,29 @@ function lowRows(page: Page): Promise<string[]> {
   );
 }
 
-/** Product rows whose whole box lies in the viewport between what is fixed at its edges. */
+/**
+ * Product rows whose whole box lies in the viewport and under nothing fixed: the header and
+ * footer bars and whatever of theirs stands out of them (the raised live-rates button).
+ */
 function wholeRows(page: Page): Promise<number> {
   return page.evaluate(() => {
-    let top = 0;
-    let bottom = innerHeight;
+    const covers: DOMRect[] = [];
     for (const el of document.querySelectorAll("body *")) {
       const s = getComputedStyle(el);
       if (s.position !== "fixed" && s.position !== "sticky") continue;
       if (!el.checkVisibility()) continue;
-      const r = el.getBoundingClientRect();
-      if (r.height === 0 || r.width < innerWidth / 2) continue;
-      if (r.top <= 1) top = Math.max(top, r.bottom);
-      else if (r.bottom >= innerHeight - 1) bottom = Math.min(bottom, r.top);
+      for (const part of [el, ...el.querySelectorAll("*")]) {
+        const r = part.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0 && part.checkVisibility()) covers.push(r);
+      }
     }
+    const apart = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) <= 0.5 ||
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) <= 0.5;
     return Array.from(document.querySelectorAll("#gvData tr.product")).filter((row) => {
       const r = row.getBoundingClientRect();
-      return r.height > 0 && r.top >= top - 0.5 && r.bottom <= bottom + 0.5 && r.left >= 0 && r.right <= innerWidth;
+      const inView = r.height > 0 && r.top >= -0.5 && r.bottom <= innerHeight + 0.5 && r.left >= 0 && r.right <= innerWidth;
+      return inView && covers.every((c) => apart(r, c));
     }).length;
   });
 }

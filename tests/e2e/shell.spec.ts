@@ -194,8 +194,9 @@ test.describe("appearance", () => {
     expect(await style(page, "body", "background-color")).toBe(bodyBg);
     expect(await style(page, "#gvData .name.back_fore_color_td", "background-color")).toBe("rgb(80, 48, 32)");
     expect(await style(page, "#gvData .color-white", "color")).toBe("rgb(255, 215, 0)");
-    // The dialog is built when first opened, in the colours loaded at the start.
+    // The dialog is built when first opened (its code loads then), in the colours loaded at the start.
     await ui.appearance.button(page).click();
+    await expect(ui.appearance.dialog(page)).toBeVisible();
     expect(await style(page, "#appearanceDialog", "background-color")).toBe("rgb(10, 20, 32)");
     expect((await values(page)).slice(0, 3)).toEqual(["0a1420", "ffd700", "503020"]);
   });
