@@ -4,26 +4,29 @@
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
 import { MAIN_ZOOM } from "../common/logic/storeKeys.ts";
-import { parseZoom, zoomIn, zoomLimit, zoomOut } from "./logic/zoom.ts";
+import { parseZoom, summaryZoom, zoomIn, zoomLimit, zoomOut } from "./logic/zoom.ts";
 
 export function resetZoom(platform: Platform): void {
   platform.session.set(MAIN_ZOOM, "1");
 }
 
-export function zoomControls(platform: Platform, areas: HTMLElement[]): HTMLElement {
+/** `summaries` (the top cards) zoom out with `areas` but never in (`summaryZoom`). */
+export function zoomControls(platform: Platform, areas: HTMLElement[], summaries: HTMLElement[] = []): HTMLElement {
   const doc = platform.document;
   // The areas' own width, unzoomed: that of what holds them.
-  const limit = () => zoomLimit(areas[0]?.parentElement?.clientWidth || doc.documentElement.clientWidth);
+  const limit = () => zoomLimit((areas[0] ?? summaries[0])?.parentElement?.clientWidth || doc.documentElement.clientWidth);
   let larger: HTMLButtonElement | null = null;
   const apply = (next: (f: number) => number) => {
     try {
       const factor = next(parseZoom(platform.session.get(MAIN_ZOOM)));
       platform.session.set(MAIN_ZOOM, String(factor));
-      for (const a of areas) {
-        a.style.setProperty("zoom", String(factor));
+      const set = (a: HTMLElement, f: number) => {
+        a.style.setProperty("zoom", String(f));
         // Zoomed out, a row is drawn smaller: its height in its own pixels grows to stay a finger's.
-        a.style.setProperty("--zoom", String(factor));
-      }
+        a.style.setProperty("--zoom", String(f));
+      };
+      for (const a of areas) set(a, factor);
+      for (const a of summaries) set(a, summaryZoom(factor));
       larger?.setAttribute("aria-disabled", String(zoomIn(factor, limit()) === factor));
     } catch {
       /* a failed zoom leaves the board as it is */

@@ -139,7 +139,7 @@ function homeLayout(platform: Platform, content: HTMLElement): HomeAreas {
       shareButton(platform),
       historicalLink(doc),
       alertsLink(doc),
-      zoomControls(platform, [top, list]),
+      zoomControls(platform, [list], [top]),
       appearance.button,
     ),
     mainFresh.el,

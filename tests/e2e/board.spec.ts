@@ -186,16 +186,20 @@ test("a failed request keeps the board; a garbage answer leaves no half board an
   expect(errors).toEqual([]);
 });
 
-test("zoom scales both areas, survives a rebuild and resets on the next visit", async ({ page }) => {
+test("zoom scales both areas (the top cards never past natural size), survives a rebuild and resets on the next visit", async ({
+  page,
+}) => {
   const feed = await scriptFeed(page, [A1, A2]);
   await page.goto(screenUrl("index"));
-  await ui.home.zoomOut(page).click();
-  await ui.home.zoomOut(page).click();
-  await ui.home.zoomIn(page).click();
-  await ui.home.zoomIn(page).click();
   const zoom = (id: string) => ui.byId(page, id).evaluate((el) => getComputedStyle(el).zoom);
+  await ui.home.zoomOut(page).click();
+  expect(await zoom("gvData")).toBe("0.5");
+  expect(await zoom("gvData_top3")).toBe("0.5");
+  await ui.home.zoomOut(page).click();
+  await ui.home.zoomIn(page).click();
+  await ui.home.zoomIn(page).click();
   expect(await zoom("gvData")).toBe("1.5");
-  expect(await zoom("gvData_top3")).toBe("1.5");
+  expect(await zoom("gvData_top3")).toBe("1");
   const n = feed.requests.length;
   await expect.poll(() => feed.requests.length).toBeGreaterThan(n + 1);
   expect(await zoom("gvData")).toBe("1.5");

@@ -6,9 +6,10 @@ import { expectLayout, online, settled } from "./layout.ts";
 import { openFilled } from "./screenTable.ts";
 import * as ui from "./selectors.ts";
 
+/** `rows` whole at natural size, `zoomedRows` at every zoom step in. */
 const SCREENS = [
-  { width: 320, height: 640, rows: 6 },
-  { width: 390, height: 844, rows: 10 },
+  { width: 320, height: 640, rows: 6, zoomedRows: 2 },
+  { width: 390, height: 844, rows: 10, zoomedRows: 3 },
 ] as const;
 
 /** Product rows (the links' targets) less than 44 px high on the screen, zoom included. */
@@ -65,6 +66,39 @@ test.describe("the first screen shows the board", () => {
       await inView("tabs", ui.home.tabMain(page));
       await inView("top cards", ui.home.topCard(page));
       expect(await wholeRows(page)).toBeGreaterThanOrEqual(s.rows);
+    });
+
+  // Zooming in to read the prices still shows some on the first screen: the top cards stay a
+  // compact strip and the heads keep their size, while the figures grow.
+  for (const s of SCREENS)
+    test(`${s.width}x${s.height}: zoomed in, at least ${s.zoomedRows} product rows whole`, async ({ page }) => {
+      test.skip(!["android", "iphone"].includes(test.info().project.name), "phone sizes on the phone projects");
+      await page.setViewportSize({ width: s.width, height: s.height });
+      await openFilled(page, "index");
+      await expect(ui.home.productRows(page).nth(s.rows)).toBeAttached();
+      const figureHeight = () =>
+        ui.home
+          .list(page)
+          .locator(".fig")
+          .first()
+          .evaluate((e) => e.getBoundingClientRect().height);
+      const natural = await figureHeight();
+      while ((await ui.home.zoomIn(page).getAttribute("aria-disabled")) !== "true") {
+        await ui.home.zoomIn(page).click();
+        await settled(page);
+        const factor = await ui.home.list(page).evaluate((el) => getComputedStyle(el).zoom);
+        expect(await figureHeight(), `figures larger at ${factor}`).toBeGreaterThan(natural);
+        const cards = await ui.home
+          .topCard(page)
+          .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })));
+        expect(cards.length, "top cards").toBeGreaterThan(0);
+        expect(Math.max(...cards.map((c) => c.bottom)), `top cards on the first screen at ${factor}`).toBeLessThanOrEqual(
+          s.height,
+        );
+        expect(new Set(cards.map((c) => Math.round(c.top))).size, `top cards on one line at ${factor}`).toBe(1);
+        expect(await wholeRows(page), `rows whole at ${factor}`).toBeGreaterThanOrEqual(s.zoomedRows);
+        await expectLayout(page, `zoomed to ${factor}`);
+      }
     });
 
   // The tighter rows still hold every figure whole at every zoom step, with colours saved too.

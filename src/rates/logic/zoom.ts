@@ -30,3 +30,11 @@ export function parseZoom(text: string | null): number {
   const n = text === null ? Number.NaN : Number(text);
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
+
+/**
+ * The top cards' factor: zoomed out they shrink with the board, zoomed in they keep their
+ * natural size, a compact summary strip three a line, so the board's rows still reach the first screen.
+ */
+export function summaryZoom(factor: number): number {
+  return Math.min(factor, 1);
+}
