@@ -39,16 +39,27 @@ export interface Waterfall {
   /** The first top-card bid is in the page, then a frame has been painted after it. */
   firstBid: number;
   firstBidPainted: number;
+  /** The kept rates' first bid, marked not live, painted (NaN: none shown). */
+  keptBidPainted: number;
   entries: { name: string; start: number; end: number; bytes: number }[];
 }
 
-/** Runs in the page before its scripts: marks the first bid and the frame painted after it. */
+/**
+ * Runs in the page before its scripts: marks the first live bid and the frame painted after it,
+ * and the kept rates' (shown under their not-live mark) likewise.
+ */
 function watchFirstBid(entries: Record<string, string>): void {
   for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
-  const marks: { firstBid?: number; firstBidPainted?: number } = {};
+  const marks: { firstBid?: number; firstBidPainted?: number; keptBidPainted?: number } = {};
   Object.assign(globalThis, { __firstLoad: marks });
+  let kept = false;
   const seen = new MutationObserver(() => {
     if (marks.firstBid !== undefined || !document.querySelector("#gvData_top3 .fig")) return;
+    if (document.getElementById("mainOffline")) {
+      if (!kept) requestAnimationFrame(() => setTimeout(() => (marks.keptBidPainted = performance.now()), 0));
+      kept = true;
+      return;
+    }
     marks.firstBid = performance.now();
     seen.disconnect();
     // The frame that shows it: its animation frame, then the task after it.
@@ -78,7 +89,8 @@ async function load(context: BrowserContext, page: Page): Promise<Waterfall> {
     ([app, feedPath]) => {
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
       const res = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-      const m = (globalThis as unknown as { __firstLoad: { firstBid: number; firstBidPainted: number } }).__firstLoad;
+      const m = (globalThis as unknown as { __firstLoad: { firstBid: number; firstBidPainted: number; keptBidPainted?: number } })
+        .__firstLoad;
       // What loads after the first bid (the install hint, on demand) is no start-up file.
       const files = res.filter(
         (e) => e.name.startsWith(app) && /\.(m?js|css)$/.test(new URL(e.name).pathname) && e.startTime < m.firstBidPainted,
@@ -93,6 +105,7 @@ async function load(context: BrowserContext, page: Page): Promise<Waterfall> {
         feedEnd: feed?.responseEnd ?? NaN,
         firstBid: m.firstBid,
         firstBidPainted: m.firstBidPainted,
+        keptBidPainted: m.keptBidPainted ?? NaN,
         entries: res
           .filter((e) => e.startTime < m.firstBidPainted)
           .map((e) => ({ name: e.name.replace(app + "/", ""), start: e.startTime, end: e.responseEnd, bytes: e.transferSize })),
@@ -169,8 +182,8 @@ export function formatWaterfalls(label: string, loads: Waterfall[]): string[] {
   const med = (pick: (w: Waterfall) => number) => summarize(loads.map(pick)).median;
   return [
     `${label.padEnd(14)} ${f0(med((w) => w.htmlEnd))} ${f0(med((w) => w.files))} ${f0(med((w) => w.lastFileEnd))} ` +
-      `${f0(med((w) => w.transferBytes))} ${f0(med((w) => w.feedStart))} ${f0(med((w) => w.feedEnd))} ${f0(med((w) => w.firstBidPainted))}` +
-      `   (${loads.map((w) => w.firstBidPainted.toFixed(0)).join(", ")})`,
+      `${f0(med((w) => w.transferBytes))} ${f0(med((w) => w.feedStart))} ${f0(med((w) => w.feedEnd))} ${f0(med((w) => w.keptBidPainted))} ${f0(med((w) => w.firstBidPainted))}` +
+      `   (${loads.map((w) => w.firstBidPainted.toFixed(0)).join(", ")}; kept ${loads.map((w) => (Number.isFinite(w.keptBidPainted) ? w.keptBidPainted.toFixed(0) : "—")).join(", ")})`,
   ];
 }
 
@@ -232,8 +245,8 @@ async function main(): Promise<void> {
     ...(unthrottled.length > 0 ? [`WARNING: ${unthrottled.length} loads had their feed answer within one round trip`] : []),
     "",
     `Home page, Slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbps) and ${CPU_SLOWDOWN}x CPU, Pixel 7, median of ${RUNS}`,
-    "ms from navigation: HTML in, start-up files, last file in, their bytes on the wire, feed request sent, feed answer in, first bid painted (each run)",
-    `${"visit".padEnd(14)} ${"html".padStart(6)} ${"files".padStart(6)} ${"last".padStart(6)} ${"bytes".padStart(6)} ${"feed>".padStart(6)} ${"feed<".padStart(6)} ${"bid".padStart(6)}`,
+    "ms from navigation: HTML in, start-up files, last file in, their bytes on the wire, feed request sent, feed answer in, kept rates painted (marked not live), first live bid painted (each run)",
+    `${"visit".padEnd(14)} ${"html".padStart(6)} ${"files".padStart(6)} ${"last".padStart(6)} ${"bytes".padStart(6)} ${"feed>".padStart(6)} ${"feed<".padStart(6)} ${"kept".padStart(6)} ${"bid".padStart(6)}`,
   ];
   for (const t of list) {
     const tag = list.length > 1 ? `${t.label} ` : "";

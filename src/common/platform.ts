@@ -26,6 +26,11 @@ export interface Platform {
   readonly session: KeyValueStore;
   readonly document: Document;
   fetch(url: string, init?: RequestInit): Promise<Response>;
+  /**
+   * Whether the answer to a GET of `url` that the page's head sent before the start is in; known
+   * from a microtask after the platform is made (ask after awaiting one).
+   */
+  earlyAnswered?(url: string): boolean;
   now(): number;
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;
@@ -151,18 +156,27 @@ function adopted(answer: Promise<Response>, signal: AbortSignal | null | undefin
  * The page's fetch. A GET that the head script already sent for the same address is taken over
  * once instead of being sent again; everything else goes out as asked.
  */
-function pageFetch(win: Window & typeof globalThis): Platform["fetch"] {
+function pageFetch(win: Window & typeof globalThis): Pick<Platform, "fetch" | "earlyAnswered"> {
   const holder = win as unknown as Record<string, unknown>;
   const sent = holder[EARLY_GLOBAL];
   delete holder[EARLY_GLOBAL];
   const early = sent instanceof Map ? (sent as Map<string, Promise<Response>>) : new Map<string, Promise<Response>>();
-  return (url, init) => {
-    const answer = early.get(url);
-    if (answer && (init?.method ?? "GET") === "GET") {
-      early.delete(url);
-      return adopted(answer, init?.signal);
-    }
-    return win.fetch(url, init);
+  const answered = new Set<string>();
+  for (const [url, answer] of early)
+    answer.then(
+      () => answered.add(url),
+      () => undefined,
+    );
+  return {
+    earlyAnswered: (url) => answered.has(url),
+    fetch: (url, init) => {
+      const answer = early.get(url);
+      if (answer && (init?.method ?? "GET") === "GET") {
+        early.delete(url);
+        return adopted(answer, init?.signal);
+      }
+      return win.fetch(url, init);
+    },
   };
 }
 
@@ -183,7 +197,7 @@ function webPlatform(win: Window & typeof globalThis): Platform {
     persistent: safeStore(() => win.localStorage),
     session: safeStore(() => win.sessionStorage),
     document: win.document,
-    fetch: pageFetch(win),
+    ...pageFetch(win),
     now: () => win.Date.now(),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (id) => win.clearTimeout(id),

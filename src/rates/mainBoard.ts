@@ -13,6 +13,11 @@ import "./marks.css";
 export interface MainBoard {
   /** Handles one answer of the main feed. */
   answer(text: string): void;
+  /**
+   * The areas show `text`'s board as the builders make it, every figure unchanged (the kept
+   * rates): the next answer of the same scrips is written over it instead of a rebuild.
+   */
+  adopt(text: string): void;
 }
 
 // The dealer's BUY and SELL in the colours of the customer's side: the bid column, where the
@@ -300,10 +305,13 @@ export function boardAreas(
   doc: Document,
   areas: BoardAreas,
   keeping?: FitKeeping,
-): { clear(): void; show(model: MainBoardModel): void } {
+): { clear(): void; show(model: MainBoardModel): void; adopt(model: MainBoardModel): void } {
   const board = fittedAreas(areas, keeping);
   let shown: Shown | null = null;
   return {
+    adopt(model) {
+      shown = shownOf(model, areas);
+    },
     clear() {
       shown = null;
       board.clear();
@@ -342,5 +350,11 @@ export function createMainBoard(
     },
     areas.list,
   );
-  return { answer: answers.answer };
+  return {
+    answer: answers.answer,
+    adopt(text) {
+      const records = splitFeed(text);
+      board.adopt(mainBoardModel(records, records));
+    },
+  };
 }

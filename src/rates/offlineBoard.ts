@@ -1,13 +1,14 @@
 // The last rates this phone received, shown by the board's own builders with every figure
-// unchanged, dimmed, under a plain offline mark with their time. Loaded only when the home
-// screen starts without network or its first feed request fails. The board's own fitter keeps
-// them fitted when the width changes; its first answer replaces them whole.
+// unchanged, dimmed and not tappable for an order, under a plain mark with their time: "updating"
+// while the start's first request is out, offline once it failed. Part of the home start, which
+// shows them before its first answer. The board's own fitter keeps them fitted when the width
+// changes; its first answer replaces them whole.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
 import { LAST_MAIN_RATES } from "../common/logic/storeKeys.ts";
 import { formatDateTime } from "../common/logic/money.ts";
 import { splitFeed } from "./logic/feed.ts";
-import { decodeLastRates } from "./logic/lastRates.ts";
+import { decodeLastRates, updatingText } from "./logic/lastRates.ts";
 import { mainBoardModel } from "./logic/mainBoardModel.ts";
 import { buildList, buildTop } from "./mainBoard.ts";
 import { putFitted } from "./fit/index.ts";
@@ -17,8 +18,26 @@ export function offlineText(at: number): string {
   return `Offline: last rates received on ${formatDateTime(at)}. Not live.`;
 }
 
-/** Shows the kept rates; returns how to take the mark away, or null when there was nothing to show. */
-export function showLastRates(platform: Platform, places: OfflinePlaces): (() => void) | null {
+export interface LastRatesShown {
+  /** The answer shown. */
+  text: string;
+  /** Takes the kept rates' mark away (the board's first answer replaces them). */
+  hide(): void;
+  /** The start's feed request failed: the mark says the rates are offline. */
+  offline(): void;
+}
+
+/** A tap on a kept rate's row orders nothing: those rates are not live. */
+const noOrder = (e: Event) => {
+  if (e.target instanceof Element && e.target.closest("a")) e.preventDefault();
+};
+
+/**
+ * Shows the kept rates, marked not live: "updating" while the start's first request is on its
+ * way, offline once one failed (or from the start when `offline`). Null when there was nothing
+ * to show.
+ */
+export function showLastRates(platform: Platform, places: OfflinePlaces, offline: boolean): LastRatesShown | null {
   const doc = platform.document;
   try {
     const last = decodeLastRates(platform.persistent.get(LAST_MAIN_RATES));
@@ -26,15 +45,34 @@ export function showLastRates(platform: Platform, places: OfflinePlaces): (() =>
     const records = splitFeed(last.text);
     // Compared with themselves: every figure unchanged, and no snapshot is made.
     const model = mainBoardModel(records, records);
-    const mark = h(doc, "p", { id: "mainOffline", class: "asof asof--stale", attrs: { role: "status" } }, offlineText(last.at));
-    putFitted(places, buildList(doc, model), buildTop(doc, model));
+    const text = (off: boolean) => (off ? offlineText(last.at) : updatingText(last.at, platform.now()));
+    const mark = h(doc, "p", { id: "mainOffline", class: "asof asof--stale", attrs: { role: "status" } }, text(offline));
+    const list = buildList(doc, model);
+    for (const a of list.querySelectorAll("a")) {
+      a.tabIndex = -1;
+      a.setAttribute("aria-disabled", "true");
+    }
+    putFitted(places, list, buildTop(doc, model));
+    places.list.addEventListener("click", noOrder, true);
     places.asOf.hidden = true;
     places.asOf.after(mark);
     places.board.classList.add("stale");
-    return () => {
-      mark.remove();
-      places.asOf.hidden = false;
-      places.board.classList.remove("stale");
+    return {
+      text: last.text,
+      hide() {
+        mark.remove();
+        places.list.removeEventListener("click", noOrder, true);
+        // Rows the first answer was written over are live from here.
+        for (const a of places.list.querySelectorAll("a[aria-disabled]")) {
+          a.removeAttribute("tabindex");
+          a.removeAttribute("aria-disabled");
+        }
+        places.asOf.hidden = false;
+        places.board.classList.remove("stale");
+      },
+      offline() {
+        mark.textContent = text(true);
+      },
     };
   } catch {
     places.list.replaceChildren();

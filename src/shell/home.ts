@@ -6,7 +6,7 @@ import { messageBox } from "../common/messageBox.ts";
 import { openScreen } from "../common/navigation.ts";
 import type { Platform } from "../common/platform.ts";
 import { REGISTRATION_MOBILE, REGISTRATION_NAME } from "../common/logic/storeKeys.ts";
-import { mainTemplateId } from "../rates/logic/feed.ts";
+import { feedUrl, mainTemplateId } from "../rates/logic/feed.ts";
 import { createMainBoard, keepHeadPictures } from "../rates/mainBoard.ts";
 import { createFreshness } from "../rates/freshness.ts";
 import { feedPoller } from "../rates/feedPoller.ts";
@@ -209,7 +209,12 @@ function startMainFeed(
       },
     },
   );
-  const offline = offlineStart(platform, { top, list, board: mainBoardEl, asOf: mainFresh.el });
+  const offline = offlineStart(
+    platform,
+    { top, list, board: mainBoardEl, asOf: mainFresh.el },
+    () => platform.earlyAnswered?.(feedUrl(read, templateId())) ?? false,
+    (text) => board.adopt(text),
+  );
   const main = feedPoller(
     platform,
     read,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { colourOf, FEED_PATH, feedLine, registered, RGB_CARD, RGB_ROW, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import { colourOf, feedLine, gatedFeed, registered, RGB_CARD, RGB_ROW, screenUrl, scriptFeed, watchConsole } from "./support.ts";
 import * as ui from "./selectors.ts";
 
 const TOP = [
@@ -65,28 +65,6 @@ test("each answer is coloured against the previous one", async ({ page }) => {
   expect(await colourOf(page, "USDINRBUY1")).toBe(RGB_CARD.green);
   expect(await colourOf(page, "SILVER999BUY1")).toBe("rgb(22, 32, 34)");
 });
-
-/** A feed whose every request waits until the test gives it its answer. */
-async function gatedFeed(page: Page): Promise<{ give(text: string): Promise<void> }> {
-  const queue: { text: string; done: () => void }[] = [];
-  let wake = () => {};
-  await page.route(
-    (url) => url.pathname.startsWith(FEED_PATH),
-    async (route) => {
-      while (queue.length === 0) await new Promise<void>((r) => (wake = r));
-      const { text, done } = queue.shift()!;
-      await route.fulfill({ status: 200, body: text, headers: { "access-control-allow-origin": "*" } });
-      done();
-    },
-  );
-  return {
-    give: (text) =>
-      new Promise<void>((done) => {
-        queue.push({ text, done });
-        wake();
-      }),
-  };
-}
 
 /** Marks the board's rows, figures and their lines beneath; `kept()` says how many are still in the page. */
 const BOARD_PARTS = "#gvData tr, #gvData .fig, #gvData .sub, #gvData_top3 .card, #gvData_top3 .fig";

@@ -1,7 +1,8 @@
-// A start without network: the home board shows the last rates this phone received, marked
-// offline with their time, until the first answer, which is still compared with itself.
+// A start with rates kept: the home board shows the last rates this phone received, marked
+// with their time as updating (offline without network), until the first answer, which is
+// still compared with itself.
 import { expect, test, type Page } from "@playwright/test";
-import { feedLine, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import { feedLine, gatedFeed, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
 import { contrastOf, expectLayout, settled } from "./layout.ts";
 import * as ui from "./selectors.ts";
 
@@ -77,5 +78,50 @@ test("a kept entry that is garbage shows nothing and throws nothing", async ({ p
   await expect.poll(() => feed.requests.length).toBeGreaterThanOrEqual(2);
   await expect(ui.home.offline(page)).toHaveCount(0);
   expect(await ui.home.figures(page).count()).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test("a second visit shows the last rates at once, marked updating, dimmed and not for ordering, until the first answer", async ({
+  page,
+}, info) => {
+  const errors = watchConsole(page);
+  await deviceOnline(page, true);
+  await page.setViewportSize({ width: 360, height: 800 });
+  const feed = await gatedFeed(page);
+  await page.goto(screenUrl("index"));
+  await feed.give(board("13135404", "13136922"));
+  await expect(fig(page, "BAR1KGBUY3")).toHaveText("13136922");
+
+  await page.reload();
+  const mark = ui.home.offline(page);
+  await expect(mark).toHaveText(/^as of \d\d:\d\d:\d\d, updating…$/);
+  await expect(ui.home.asOf(page)).toBeHidden();
+  await expect(fig(page, "GOLD999BUY1")).toHaveText("13135404");
+  await expect(fig(page, "BAR1KGBUY3")).toHaveText("13136922");
+  await expect(ui.home.board(page)).toHaveClass(/\bstale\b/);
+  await expect(fig(page, "BAR1KGBUY3").locator("xpath=ancestor::tr//a")).toHaveAttribute("aria-disabled", "true");
+  expect(await contrastOf(mark)).toBeGreaterThanOrEqual(4.5);
+  await settled(page);
+  await expectLayout(page, "kept rates updating at 360 px");
+  await page.screenshot({ path: info.outputPath("kept-rates-updating-360.png") });
+  // A tap where a kept product row's figure shows orders nothing: the page stays through the first answer.
+  const tap = async (id: string) => {
+    const box = (await fig(page, id).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  await tap("BAR1KGBUY3");
+
+  await feed.give(board("13140000", "13140000"));
+  await expect(fig(page, "BAR1KGBUY3")).toHaveText("13140000");
+  await expect(mark).toHaveCount(0);
+  await expect(ui.home.asOf(page)).toHaveText(/^as of \d\d:\d\d:\d\d$/);
+  await expect(ui.home.board(page)).not.toHaveClass(/\bstale\b/);
+  expect(new URL(page.url()).pathname).toBe("/index.html");
+  // Live, the rows are links again for keyboard and screen reader, and a tap opens the order screen.
+  const link = fig(page, "BAR1KGBUY3").locator("xpath=ancestor::tr//a");
+  await expect(link).not.toHaveAttribute("aria-disabled", /.*/);
+  await expect(link).not.toHaveAttribute("tabindex", /.*/);
+  await tap("BAR1KGBUY3");
+  await expect(page).toHaveURL(/\/BuySell\.html\?id=BAR1KG&/);
   expect(errors).toEqual([]);
 });

@@ -131,6 +131,46 @@ export async function scriptFeed(
   return feed;
 }
 
+/**
+ * A feed whose every request waits until the test gives it its answer. A request the page
+ * dropped (a reload) hands its answer on to the next one.
+ */
+export async function gatedFeed(page: Page): Promise<{ give(text: string): Promise<void> }> {
+  const queue: { text: string; done: () => void }[] = [];
+  const waiting = new Set<() => void>();
+  const wake = () => {
+    for (const w of [...waiting]) w();
+  };
+  await page.route(
+    (url) => url.pathname.startsWith(FEED_PATH),
+    async (route) => {
+      for (;;) {
+        while (queue.length === 0)
+          await new Promise<void>((r) => {
+            const w = () => (waiting.delete(w), r());
+            waiting.add(w);
+          });
+        const next = queue.shift()!;
+        try {
+          await route.fulfill({ status: 200, body: next.text, headers: { "access-control-allow-origin": "*" } });
+          return next.done();
+        } catch {
+          queue.unshift(next);
+          wake();
+          return;
+        }
+      }
+    },
+  );
+  return {
+    give: (text) =>
+      new Promise<void>((done) => {
+        queue.push({ text, done });
+        wake();
+      }),
+  };
+}
+
 /** One feed line: field 0 unused, then id, name, bid, ask, high, low. */
 export const feedLine = (id: string, name: string, bid: string, ask: string, high = "0", low = "0") =>
   ["1", id, name, bid, ask, high, low].join("\t");

@@ -141,6 +141,24 @@ describe("the page's fetch takes a head request over", () => {
     await expect(platform.fetch("http://x.invalid/")).rejects.toThrow("Failed to fetch");
   });
 
+  it("tells, from a microtask on, which head requests have their answer in", async () => {
+    const failed = Promise.reject(new TypeError("Failed to fetch"));
+    failed.catch(() => undefined);
+    const { platform } = page(
+      new Map([
+        [URL_A, Promise.resolve(new Response("early"))],
+        ["http://127.0.0.1:7767/feed/out", new Promise<Response>(() => {})],
+        ["http://x.invalid/", failed],
+      ]),
+    );
+    await Promise.resolve();
+    expect(
+      ["http://127.0.0.1:7767/feed/out", "http://x.invalid/", URL_A, "http://never.sent/"].map((u) =>
+        platform.earlyAnswered?.(u),
+      ),
+    ).toEqual([false, false, true, false]);
+  });
+
   it("without a head script every request goes out", async () => {
     const { platform, sent } = page(undefined);
     await platform.fetch(URL_A);

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore, type KeyValueStore } from "../../src/common/logic/kvStore.ts";
 import { LAST_MAIN_RATES } from "../../src/common/logic/storeKeys.ts";
 import { formatDateTime } from "../../src/common/logic/money.ts";
-import { decodeLastRates } from "../../src/rates/logic/lastRates.ts";
+import { decodeLastRates, updatingText } from "../../src/rates/logic/lastRates.ts";
 import { createMainBoard } from "../../src/rates/mainBoard.ts";
 import { encodeLastRates, offlineStart } from "../../src/rates/offlineStart.ts";
 import { fakePlatform } from "./fakePlatform.ts";
@@ -38,7 +38,18 @@ describe("the stored last rates", () => {
   });
 });
 
-describe("a start without network", () => {
+describe("the mark over kept rates while the first answer is on its way", () => {
+  const at = new Date(2026, 11, 24, 14, 2, 31).getTime();
+  it.each([
+    ["the same day", new Date(2026, 11, 24, 14, 3, 0).getTime(), "as of 14:02:31, updating…"],
+    ["just before midnight, read after it", new Date(2026, 11, 25, 0, 0, 5).getTime(), `as of ${formatDateTime(at)}, updating…`],
+    ["a year later, the same date", new Date(2027, 11, 24, 14, 3, 0).getTime(), `as of ${formatDateTime(at)}, updating…`],
+  ])("%s", (_, now, text) => {
+    expect(updatingText(at, now)).toBe(text);
+  });
+});
+
+describe("a start with rates kept", () => {
   let top: HTMLElement;
   let list: HTMLElement;
   let boardEl: HTMLElement;
@@ -59,11 +70,11 @@ describe("a start without network", () => {
     store = { ...mem, set: (k, v) => (writes.push(k), mem.set(k, v)) };
   });
 
-  const start = (online: boolean) => {
+  const start = (online: boolean, answerIn = false) => {
     const platform = fakePlatform(document, { persistent: store });
     platform.setOnline(online);
     const board = createMainBoard(document, { top, list });
-    const offline = offlineStart(platform, { top, list, board: boardEl, asOf });
+    const offline = offlineStart(platform, { top, list, board: boardEl, asOf }, () => answerIn);
     return { platform, board, offline, answer: (text: string) => (board.answer(text), offline.answered(text)) };
   };
   const settle = () => vi.dynamicImportSettled();
@@ -101,14 +112,44 @@ describe("a start without network", () => {
     expect(figures().every(([, cls]) => cls === "fig up")).toBe(true);
   });
 
-  it("shows them when the first request fails on a phone that reports a network", async () => {
-    store.set(LAST_MAIN_RATES, encodeLastRates(feed("100"), AT));
-    const { offline } = start(true);
+  it("shows them at once on a phone that reports a network, as updating and not for ordering, offline once the request fails", async () => {
+    const at = fakePlatform(document).now() - 4_000;
+    store.set(LAST_MAIN_RATES, encodeLastRates(feed("100"), at));
+    const { platform, offline, answer } = start(true);
     await settle();
-    expect(mark()).toBeNull();
+    expect(mark()?.textContent).toBe(updatingText(at, platform.now()));
+    expect(asOf.hidden).toBe(true);
+    expect(boardEl.classList.contains("stale")).toBe(true);
+    // Whether a tap on the product's link would open its order screen.
+    const opens = (link: HTMLAnchorElement) => {
+      let opened = false;
+      const see = (e: Event) => ((opened = !e.defaultPrevented), e.preventDefault());
+      document.addEventListener("click", see);
+      link.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+      document.removeEventListener("click", see);
+      return opened;
+    };
+    const kept = list.querySelector("a")!;
+    expect([kept.tabIndex, kept.getAttribute("aria-disabled"), opens(kept)]).toEqual([-1, "true", false]);
     offline.failed();
     await settle();
-    expect(mark()).not.toBeNull();
+    expect(mark()?.textContent).toBe(`Offline: last rates received on ${formatDateTime(at)}. Not live.`);
+    // The first answer: live rates, and a tap orders.
+    answer(feed("101"));
+    await settle();
+    expect(mark()).toBeNull();
+    const live = list.querySelector("a")!;
+    expect([live.tabIndex, live.getAttribute("aria-disabled"), opens(live)]).toEqual([0, null, true]);
+  });
+
+  it("shows none on a phone with a network when the start's answer is in already: they would only delay it", async () => {
+    store.set(LAST_MAIN_RATES, encodeLastRates(feed("100"), AT));
+    const { answer } = start(true, true);
+    await settle();
+    expect(mark()).toBeNull();
+    expect(top.childElementCount + list.childElementCount).toBe(0);
+    answer(feed("200"));
+    expect(figures().every(([text]) => text === "200")).toBe(true);
   });
 
   it.each([

@@ -3,6 +3,8 @@
 // the hot path by a plain concatenation (offlineStart.ts, kept out of here so the home page's
 // first load carries none of the reading); reading checks everything.
 import { carries, F_ASK, F_BID, F_ID, F_NAME, splitFeed } from "./feed.ts";
+import { clockTime } from "./freshness.ts";
+import { formatDateTime } from "../../common/logic/money.ts";
 
 export interface LastRates {
   text: string;
@@ -27,4 +29,15 @@ export function decodeLastRates(entry: string | null): LastRates | null {
   if (!/^\d{1,15}$/.test(head)) return null;
   const text = entry.slice(nl + 1);
   return hasRates(text) ? { text, at: Number(head) } : null;
+}
+
+/**
+ * The mark over the kept rates while the first answer of a start is on its way: their time (with
+ * the day when they are from another day), and that they are not live yet.
+ */
+export function updatingText(at: number, now: number): string {
+  const a = new Date(at);
+  const n = new Date(now);
+  const sameDay = a.getFullYear() === n.getFullYear() && a.getMonth() === n.getMonth() && a.getDate() === n.getDate();
+  return `as of ${sameDay ? clockTime(at) : formatDateTime(at)}, updating…`;
 }
