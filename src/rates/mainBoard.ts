@@ -14,10 +14,10 @@ export interface MainBoard {
   /** Handles one answer of the main feed. */
   answer(text: string): void;
   /**
-   * The areas show `text`'s board as the builders make it, every figure unchanged (the kept
-   * rates): the next answer of the same scrips is written over it instead of a rebuild.
+   * Shows `text` (the kept rates) fitted as a first answer, every figure unchanged, without
+   * making it the snapshot: the next answer of the same scrips is written over it.
    */
-  adopt(text: string): void;
+  showKept(text: string): void;
 }
 
 // The dealer's BUY and SELL in the colours of the customer's side: the bid column, where the
@@ -305,13 +305,10 @@ export function boardAreas(
   doc: Document,
   areas: BoardAreas,
   keeping?: FitKeeping,
-): { clear(): void; show(model: MainBoardModel): void; adopt(model: MainBoardModel): void } {
+): { clear(): void; show(model: MainBoardModel): void } {
   const board = fittedAreas(areas, keeping);
   let shown: Shown | null = null;
   return {
-    adopt(model) {
-      shown = shownOf(model, areas);
-    },
     clear() {
       shown = null;
       board.clear();
@@ -352,9 +349,9 @@ export function createMainBoard(
   );
   return {
     answer: answers.answer,
-    adopt(text) {
+    showKept(text) {
       const records = splitFeed(text);
-      board.adopt(mainBoardModel(records, records));
+      board.show(mainBoardModel(records, records));
     },
   };
 }

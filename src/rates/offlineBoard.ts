@@ -19,8 +19,6 @@ export function offlineText(at: number): string {
 }
 
 export interface LastRatesShown {
-  /** The answer shown. */
-  text: string;
   /** Takes the kept rates' mark away (the board's first answer replaces them). */
   hide(): void;
   /** The start's feed request failed: the mark says the rates are offline. */
@@ -37,7 +35,13 @@ const noOrder = (e: Event) => {
  * way, offline once one failed (or from the start when `offline`). Null when there was nothing
  * to show.
  */
-export function showLastRates(platform: Platform, places: OfflinePlaces, offline: boolean): LastRatesShown | null {
+export function showLastRates(
+  platform: Platform,
+  places: OfflinePlaces,
+  offline: boolean,
+  /** How the board puts an answer's text in, fitted; without one, a board put once. */
+  put?: (text: string) => void,
+): LastRatesShown | null {
   const doc = platform.document;
   try {
     const last = decodeLastRates(platform.persistent.get(LAST_MAIN_RATES));
@@ -47,18 +51,17 @@ export function showLastRates(platform: Platform, places: OfflinePlaces, offline
     const model = mainBoardModel(records, records);
     const text = (off: boolean) => (off ? offlineText(last.at) : updatingText(last.at, platform.now()));
     const mark = h(doc, "p", { id: "mainOffline", class: "asof asof--stale", attrs: { role: "status" } }, text(offline));
-    const list = buildList(doc, model);
-    for (const a of list.querySelectorAll("a")) {
+    if (put) put(last.text);
+    else putFitted(places, buildList(doc, model), buildTop(doc, model));
+    for (const a of places.list.querySelectorAll("a")) {
       a.tabIndex = -1;
       a.setAttribute("aria-disabled", "true");
     }
-    putFitted(places, list, buildTop(doc, model));
     places.list.addEventListener("click", noOrder, true);
     places.asOf.hidden = true;
     places.asOf.after(mark);
     places.board.classList.add("stale");
     return {
-      text: last.text,
       hide() {
         mark.remove();
         places.list.removeEventListener("click", noOrder, true);

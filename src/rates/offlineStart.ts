@@ -33,8 +33,8 @@ export function offlineStart(
   platform: Platform,
   places: OfflinePlaces,
   answerIn: () => boolean = () => false,
-  /** Told the answer shown, so the board can write its first answer over them. */
-  shownText?: (text: string) => void,
+  /** How the board puts the kept answer in, fitted as its first (`MainBoard.showKept`). */
+  put?: (text: string) => void,
 ): OfflineStart {
   let waiting = true;
   let kept = "";
@@ -42,8 +42,7 @@ export function offlineStart(
   let shown: LastRatesShown | null | undefined;
   const show = () => {
     if (!waiting || shown !== undefined) return;
-    shown = showLastRates(platform, places, offline);
-    if (shown) shownText?.(shown.text);
+    shown = showLastRates(platform, places, offline, put);
   };
   // Kept rates show at once, marked not live, on every start that has them: the start's first
   // answer is a round trip away. In the start itself, not loaded on demand: a file fetched now

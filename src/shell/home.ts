@@ -213,7 +213,7 @@ function startMainFeed(
     platform,
     { top, list, board: mainBoardEl, asOf: mainFresh.el },
     () => platform.earlyAnswered?.(feedUrl(read, templateId())) ?? false,
-    (text) => board.adopt(text),
+    (text) => board.showKept(text),
   );
   const main = feedPoller(
     platform,
