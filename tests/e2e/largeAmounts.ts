@@ -15,13 +15,16 @@ const deal = (i: number, price: string) => ({
   price,
 });
 
-const ANSWERS: { path: RegExp; body: unknown }[] = [
+/** The amounts `repeat` times over: a list long enough to scroll on any phone. */
+const many = (repeat: number) => Array.from({ length: repeat }, () => AMOUNTS).flat();
+
+const answers = (repeat: number): { path: RegExp; body: unknown }[] => [
   {
     path: /\/api\/margin$/,
     body: {
       margin: {
-        rows: AMOUNTS.map((value, i) => ({
-          label: ["Deposit", "Used margin", "Margin on pending orders", "Available margin", "Trades today"][i],
+        rows: many(repeat).map((value, i) => ({
+          label: ["Deposit", "Used margin", "Margin on pending orders", "Available margin", "Trades today"][i % AMOUNTS.length],
           value,
         })),
         availableMargin: AMOUNTS[3],
@@ -32,7 +35,7 @@ const ANSWERS: { path: RegExp; body: unknown }[] = [
   {
     path: /\/api\/orders\?status=pending$/,
     body: {
-      orders: AMOUNTS.map((price, i) => ({
+      orders: many(repeat).map((price, i) => ({
         ...deal(i, price),
         orderNo: `P${i}`,
         key: `k${i}`,
@@ -45,7 +48,7 @@ const ANSWERS: { path: RegExp; body: unknown }[] = [
   {
     path: /\/api\/trades\?/,
     body: {
-      trades: AMOUNTS.map((price, i) => ({
+      trades: many(repeat).map((price, i) => ({
         ...deal(i, price),
         tradeNo: String(i + 1),
         orderNo: `T${i}`,
@@ -55,8 +58,8 @@ const ANSWERS: { path: RegExp; body: unknown }[] = [
   },
 ];
 
-export async function answerWithAmounts(page: Page): Promise<void> {
-  for (const a of ANSWERS)
+export async function answerWithAmounts(page: Page, repeat = 1): Promise<void> {
+  for (const a of answers(repeat))
     await page.route(a.path, (route) =>
       route.request().method() === "GET" ? route.fulfill({ json: a.body }) : route.fallback(),
     );
