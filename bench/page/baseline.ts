@@ -2,8 +2,8 @@
 // splitting, comparing or colouring, emptied and inserted the way the board does it.
 import type { BoardIn, FigureIn, RowIn } from "./feedGen.ts";
 
-const BUY_IMG = "./images/buy.svg";
-const SELL_IMG = "./images/sell.svg";
+const BUY_IMG = "./images/board-buy.svg";
+const SELL_IMG = "./images/board-sell.svg";
 
 function fig(doc: Document, f: FigureIn): HTMLSpanElement {
   const el = doc.createElement("span");
@@ -41,8 +41,8 @@ function head(doc: Document, title: string): HTMLTableRowElement {
   th.textContent = title;
   tr.append(
     th,
-    headCell(doc, BUY_IMG, "Buy: you sell at this rate", "you sell"),
-    headCell(doc, SELL_IMG, "Sell: you buy at this rate", "you buy"),
+    headCell(doc, BUY_IMG, "Buy: you sell at this rate", "You sell at"),
+    headCell(doc, SELL_IMG, "Sell: you buy at this rate", "You buy at"),
   );
   return tr;
 }

@@ -113,7 +113,7 @@ export function feedSequence(products: number, seed: number): () => Answer {
         ask: { id: `${s.id}SELL${suffix}`, cls: figCls(f.move), text: f.ask },
         lowLine: `L : ${rupees(s.low)}`,
         highLine: `H : ${rupees(s.high)}`,
-        label: `${s.name}: buy ${f.bid}${moved[f.move]}, low ${rupees(s.low)}; sell ${f.ask}${moved[f.move]}, high ${rupees(s.high)}`,
+        label: `${s.name}: you sell at ${f.bid}${moved[f.move]}; you buy at ${f.ask}${moved[f.move]}; low ${rupees(s.low)}, high ${rupees(s.high)}`,
       };
     };
     const expected: BoardIn = {
