@@ -5,7 +5,7 @@
 import { request as httpRequest } from "node:http";
 import { expect, test, type Page } from "@playwright/test";
 import { screenUrl, simControl } from "./support.ts";
-import { closeMessage, FIXED_OTP, logIn, movesOnAfterLogin, uniqueMobile } from "./tradingSupport.ts";
+import { closeMessage, FIXED_OTP, logIn, movesOnAfterLogin, openLogin, uniqueMobile } from "./tradingSupport.ts";
 import * as ui from "./selectors.ts";
 
 const SCRIPT = "127.0.0.2";
@@ -51,12 +51,6 @@ function keepAttacking(mobile: string): () => Promise<void> {
     on = false;
     await loop;
   };
-}
-
-async function openLogin(page: Page): Promise<void> {
-  await page.goto(screenUrl("index"));
-  await page.waitForFunction(() => localStorage.getItem("ipAddressOrder") !== null);
-  await page.goto(screenUrl("Login"));
 }
 
 test.afterAll(async ({ request }) => {

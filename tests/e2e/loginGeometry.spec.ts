@@ -2,8 +2,7 @@
 // the fixed footer, and stay reachable when a keyboard takes the lower part of the screen.
 // Measured from the page: the boxes of the field, the button and the footer.
 import { expect, test, type Page } from "@playwright/test";
-import { screenUrl } from "./support.ts";
-import { closeMessage, uniqueMobile } from "./tradingSupport.ts";
+import { askForCode, openLogin } from "./tradingSupport.ts";
 import { online } from "./layout.ts";
 import * as ui from "./selectors.ts";
 
@@ -30,14 +29,8 @@ for (const size of [
     test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
     await online(page);
     await page.setViewportSize(size);
-    await page.goto(screenUrl("index"));
-    await page.waitForFunction(() => localStorage.getItem("ipAddressOrder") !== null);
-    await page.goto(screenUrl("Login"));
-    await ui.login.name(page).fill("Asha Test");
-    await ui.login.mobile(page).fill(uniqueMobile());
-    await ui.login.generate(page).click();
-    await closeMessage(page, /sent a one-time password/);
-    await expect(ui.login.otp(page)).toBeVisible();
+    await openLogin(page);
+    await askForCode(page);
     await page.evaluate(() => window.scrollTo(0, 0));
     for (const [sel, c] of Object.entries(await clearance(page)))
       expect(c.below, `${sel} above the footer at ${size.width}x${size.height}`).toBeGreaterThanOrEqual(0);

@@ -2,7 +2,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { rupeesOrText } from "../../src/common/logic/money.ts";
 import { screenUrl, watchPage } from "./support.ts";
-import { FIXED_OTP, logIn, submitLogin, uniqueMobile } from "./tradingSupport.ts";
+import { FIXED_OTP, logIn, openLogin, submitLogin, uniqueMobile } from "./tradingSupport.ts";
 import * as ui from "./selectors.ts";
 
 const ALERTS = "http://127.0.0.1:8450";
@@ -22,9 +22,7 @@ async function countPrompts(page: Page) {
 const prompts = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem("prompts") ?? 0));
 
 async function loginUpToQuestion(page: Page) {
-  await page.goto(screenUrl("index"));
-  await page.waitForFunction(() => localStorage.getItem("ipAddressOrder") !== null);
-  await page.goto(screenUrl("Login"));
+  await openLogin(page);
   await submitLogin(page);
 }
 

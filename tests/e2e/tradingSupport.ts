@@ -24,30 +24,40 @@ export async function closeMessage(page: Page, text?: string | RegExp): Promise<
   return said;
 }
 
-/**
- * Logs in through the Login screen. The notifications question that follows a first login on a
- * device is answered `answer` (it does not come where push is unavailable or already answered).
- */
-/** On the Login screen: asks for a password and logs in with the simulator's fixed one. */
-export async function submitLogin(page: Page, name = "Asha Test", mobile = uniqueMobile()): Promise<void> {
+/** Opens the Login screen once the home start has written the settings (its gate may hold back on an iPhone, so go on ourselves). */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto(screenUrl("index"));
+  await page.waitForFunction(() => localStorage.getItem("ipAddressOrder") !== null);
+  await page.goto(screenUrl("Login"));
+}
+
+/** On the Login screen: asks for a password and waits for the code step. */
+export async function askForCode(page: Page, name = "Asha Test", mobile = uniqueMobile()): Promise<void> {
   await ui.login.name(page).fill(name);
   await ui.login.mobile(page).fill(mobile);
   await ui.login.generate(page).click();
   await closeMessage(page, /sent a one-time password/);
+  await expect(ui.login.otp(page)).toBeVisible();
+}
+
+/** On the Login screen: asks for a password and logs in with the simulator's fixed one. */
+export async function submitLogin(page: Page, name = "Asha Test", mobile = uniqueMobile()): Promise<void> {
+  await askForCode(page, name, mobile);
   await ui.login.otp(page).fill(FIXED_OTP);
   await ui.login.logIn(page).click();
 }
 
+/**
+ * Logs in through the Login screen. The notifications question that follows a first login on a
+ * device is answered `answer` (it does not come where push is unavailable or already answered).
+ */
 export async function logIn(
   page: Page,
   name = "Asha Test",
   mobile = uniqueMobile(),
   answer: "Not now" | "Allow notifications" = "Not now",
 ): Promise<string> {
-  // The home start writes the settings (its gate may hold back on an iPhone, so go on ourselves).
-  await page.goto(screenUrl("index"));
-  await page.waitForFunction(() => localStorage.getItem("ipAddressOrder") !== null);
-  await page.goto(screenUrl("Login"));
+  await openLogin(page);
   await submitLogin(page, name, mobile);
   await movesOnAfterLogin(page, answer);
   return mobile;

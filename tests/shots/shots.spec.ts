@@ -7,8 +7,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { SCREEN_NAMES, DIALOGS, openDialog, openFilled, dismissMessages } from "../e2e/screenTable.ts";
 import { online, settled } from "../e2e/layout.ts";
 import { answerWithAmounts } from "../e2e/largeAmounts.ts";
-import { screenUrl } from "../e2e/support.ts";
-import { closeMessage, uniqueMobile } from "../e2e/tradingSupport.ts";
+import { askForCode, openLogin } from "../e2e/tradingSupport.ts";
 import * as ui from "../e2e/selectors.ts";
 
 const SIZES = [
@@ -53,14 +52,8 @@ for (const size of SIZES)
       });
 
     test("login code step", async ({ page }) => {
-      await page.goto(screenUrl("index"));
-      await page.waitForFunction(() => localStorage.getItem("ipAddressOrder") !== null);
-      await page.goto(screenUrl("Login"));
-      await ui.login.name(page).fill("Asha Test");
-      await ui.login.mobile(page).fill(uniqueMobile());
-      await ui.login.generate(page).click();
-      await closeMessage(page, /sent a one-time password/);
-      await expect(ui.login.otp(page)).toBeVisible();
+      await openLogin(page);
+      await askForCode(page);
       await page.evaluate(() => window.scrollTo(0, 0));
       await shot(page, "Login-code-step");
     });
