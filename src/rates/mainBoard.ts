@@ -129,7 +129,7 @@ function boardRow(doc: Document, r: BoardRow, product: boolean, far: boolean, he
   return tr;
 }
 
-export function buildList(doc: Document, model: MainBoardModel, heights?: ReadonlyMap<string, number>): HTMLTableElement {
+function buildList(doc: Document, model: MainBoardModel, heights?: ReadonlyMap<string, number>): HTMLTableElement {
   const table = doc.createElement("table");
   table.className = "board";
   const products = doc.createElement("tbody");
@@ -147,7 +147,7 @@ export function buildList(doc: Document, model: MainBoardModel, heights?: Readon
   return table;
 }
 
-export function buildTop(doc: Document, model: MainBoardModel): DocumentFragment {
+function buildTop(doc: Document, model: MainBoardModel): DocumentFragment {
   const frag = doc.createDocumentFragment();
   for (const card of model.top) {
     const div = doc.createElement("div");

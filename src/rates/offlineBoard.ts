@@ -1,17 +1,13 @@
-// The last rates this phone received, shown by the board's own builders with every figure
+// The last rates this phone received, put in by the board itself with every figure
 // unchanged, dimmed and not tappable for an order, under a plain mark with their time: "updating"
 // while the start's first request is out, offline once it failed. Part of the home start, which
 // shows them before its first answer. The board's own fitter keeps them fitted when the width
-// changes; its first answer replaces them whole.
+// changes; its first answer is written over them.
 import type { Platform } from "../common/platform.ts";
 import { h } from "../common/dom.ts";
 import { LAST_MAIN_RATES } from "../common/logic/storeKeys.ts";
 import { formatDateTime } from "../common/logic/money.ts";
-import { splitFeed } from "./logic/feed.ts";
 import { decodeLastRates, updatingText } from "./logic/lastRates.ts";
-import { mainBoardModel } from "./logic/mainBoardModel.ts";
-import { buildList, buildTop } from "./mainBoard.ts";
-import { putFitted } from "./fit/index.ts";
 import type { OfflinePlaces } from "./offlineStart.ts";
 
 export function offlineText(at: number): string {
@@ -39,20 +35,16 @@ export function showLastRates(
   platform: Platform,
   places: OfflinePlaces,
   offline: boolean,
-  /** How the board puts an answer's text in, fitted; without one, a board put once. */
-  put?: (text: string) => void,
+  /** How the board puts the kept text in, fitted, every figure unchanged (`MainBoard.showKept`). */
+  put: (text: string) => void,
 ): LastRatesShown | null {
   const doc = platform.document;
   try {
     const last = decodeLastRates(platform.persistent.get(LAST_MAIN_RATES));
     if (!last) return null;
-    const records = splitFeed(last.text);
-    // Compared with themselves: every figure unchanged, and no snapshot is made.
-    const model = mainBoardModel(records, records);
     const text = (off: boolean) => (off ? offlineText(last.at) : updatingText(last.at, platform.now()));
     const mark = h(doc, "p", { id: "mainOffline", class: "asof asof--stale", attrs: { role: "status" } }, text(offline));
-    if (put) put(last.text);
-    else putFitted(places, buildList(doc, model), buildTop(doc, model));
+    put(last.text);
     for (const a of places.list.querySelectorAll("a")) {
       a.tabIndex = -1;
       a.setAttribute("aria-disabled", "true");

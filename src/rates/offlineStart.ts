@@ -32,9 +32,9 @@ export const encodeLastRates = (text: string, at: number): string => `${at}\n${t
 export function offlineStart(
   platform: Platform,
   places: OfflinePlaces,
-  answerIn: () => boolean = () => false,
+  answerIn: () => boolean,
   /** How the board puts the kept answer in, fitted as its first (`MainBoard.showKept`). */
-  put?: (text: string) => void,
+  put: (text: string) => void,
 ): OfflineStart {
   let waiting = true;
   let kept = "";

@@ -74,7 +74,12 @@ describe("a start with rates kept", () => {
     const platform = fakePlatform(document, { persistent: store });
     platform.setOnline(online);
     const board = createMainBoard(document, { top, list });
-    const offline = offlineStart(platform, { top, list, board: boardEl, asOf }, () => answerIn);
+    const offline = offlineStart(
+      platform,
+      { top, list, board: boardEl, asOf },
+      () => answerIn,
+      (text) => board.showKept(text),
+    );
     return { platform, board, offline, answer: (text: string) => (board.answer(text), offline.answered(text)) };
   };
   const settle = () => vi.dynamicImportSettled();

@@ -120,7 +120,7 @@ export interface KnownFits {
  * decision is not probed; a probe records what it measured in `learn`. `measured` runs once
  * the probes are placed, before they are read. Returns the decisions made or used.
  */
-export function putFitted(
+function putFitted(
   areas: BoardAreas,
   list: HTMLTableElement,
   top: DocumentFragment,

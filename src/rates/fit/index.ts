@@ -12,12 +12,11 @@
 //   in, from probes beside the old one (probes.ts), what they measured kept between answers and
 //   the first answer's decision kept across loads; or, with figures written over the shown ones
 //   (`refit`), from what the probes measured, probing in place only a shape not seen yet.
-// - `putFitted`: one such fit and put, for a board shown once (the kept rates offline).
 // - `fitFigures` (inPlace.ts): an area measured where it stands, after its content went in.
 // - `figureFitter`: refits an area when its width changes.
 // The size rules are pure, in logic/ (figureFit.ts; fitMemory.ts for the kept decisions).
 // docs/fitter.md tells how and why.
-export { fittedAreas, putFitted, FAR, type BoardAreas, type BuildAreas, type FitKeeping, type KnownFits } from "./areas.ts";
+export { fittedAreas, FAR, type BoardAreas, type BuildAreas, type FitKeeping, type KnownFits } from "./areas.ts";
 export { figureFitter, STACK } from "./probes.ts";
 export { fitFigures } from "./inPlace.ts";
 export { MIN_FIGURE_PX } from "./logic/figureFit.ts";
