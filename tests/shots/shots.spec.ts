@@ -1,7 +1,7 @@
 // Every screen, and the states the customer can put the home screen in (every zoom step, saved
 // colours, the coins tab, the appearance dialog, the order confirmation), the login's code step
 // and the account screens with the largest amounts, at 320 and 390 px, written as
-// shots/<width>-<state>.png.
+// shots/<phone>-<width>-<state>.png, once with each phone's identity.
 import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { SCREEN_NAMES, DIALOGS, openDialog, openFilled, dismissMessages } from "../e2e/screenTable.ts";
@@ -19,7 +19,8 @@ const zoomNow = (page: Page) => ui.home.list(page).evaluate((el) => getComputedS
 
 const shot = async (page: Page, name: string) => {
   await settled(page);
-  await page.screenshot({ path: resolve(import.meta.dirname, "../../shots", `${page.viewportSize()!.width}-${name}.png`) });
+  const file = `${test.info().project.name}-${page.viewportSize()!.width}-${name}.png`;
+  await page.screenshot({ path: resolve(import.meta.dirname, "../../shots", file) });
 };
 
 for (const size of SIZES)
