@@ -7,7 +7,7 @@
 // held open at once. Run by bench/rateCache.sh (which installs nginx where it is missing); never by npm test.
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import { connect } from "node:net";
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { Agent, createServer, request, type Server } from "node:http";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -56,6 +56,9 @@ error_log ${dir}/error.log warn;
 events { worker_connections 16384; }
 http {
   access_log off;
+  # The cache's own time for each feed answer, from its first byte read to its last byte sent:
+  # the phones' figures also carry the senders' and the machine's noise.
+  log_format own "$upstream_cache_status $request_time";
   client_body_temp_path ${dir}/body;
   proxy_temp_path ${dir}/proxy;
   fastcgi_temp_path ${dir}/fastcgi;
@@ -85,6 +88,7 @@ http {
       proxy_ignore_headers Cache-Control Expires Set-Cookie;
       add_header X-Cache $upstream_cache_status always;
       add_header X-Served-At $msec always;
+      access_log ${dir}/feed.log own buffer=256k flush=1s;
     }
     # The harness's own floor: nginx answering a fixed text, no cache, no upstream.
     location = /floor { return 200 "floor"; }
@@ -300,6 +304,27 @@ const q = (samples: number[], p: number) => {
 };
 const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : "—");
 
+/** The feed log's length now: every worker's buffer is written within its flush time. */
+const logLength = (file: string) => (existsSync(file) ? statSync(file).size : 0);
+
+/** The cache's own times (ms) in the feed log between two lengths, by cache status and in all. */
+function ownTimes(file: string, from: number, to: number): { all: number[]; byStatus: Map<string, number[]> } {
+  const text = readFileSync(file).subarray(from, to).toString("latin1");
+  const all: number[] = [];
+  const byStatus = new Map<string, number[]>();
+  for (const line of text.split("\n")) {
+    const [status, seconds] = line.split(" ");
+    const t = Number(seconds) * 1000;
+    if (!status || !Number.isFinite(t)) continue;
+    all.push(t);
+    const list = byStatus.get(status) ?? [];
+    if (list.length === 0) byStatus.set(status, list);
+    list.push(t);
+  }
+  return { all, byStatus };
+}
+const FLUSH_MS = 1_500;
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "kelvara-rate-cache-"));
   const sim = await startSimulator({ seed: 7, dataDir: join(dir, "sim"), portOffset: OFFSET, log: () => {} });
@@ -320,6 +345,9 @@ async function main(): Promise<void> {
     const originMedian = q(direct.latencies, 0.5);
     // Warm: the first answers of a cold simulator, relay and cache take longer than the hop allows.
     await load(CACHE_PORT, 100, 2);
+    const feedLog = join(dir, "feed.log");
+    await new Promise((ok) => setTimeout(ok, FLUSH_MS));
+    const logFrom = logLength(feedLog);
     const before = counter.count();
     const t0 = performance.now();
     const r = await loadFrom(SENDERS, CACHE_PORT, RPS, SECONDS);
@@ -327,6 +355,8 @@ async function main(): Promise<void> {
     const seconds = r.seconds;
     const upstream = counter.count() - before;
     const upstreamSeconds = (performance.now() - t0) / 1000;
+    await new Promise((ok) => setTimeout(ok, FLUSH_MS));
+    const own = ownTimes(feedLog, logFrom, logLength(feedLog));
     // From a process of its own: the simulator here must keep answering meanwhile.
     // The same senders at the same rate on a fixed answer of nginx's: what the machine and the
     // senders themselves add to every figure above.
@@ -356,6 +386,8 @@ async function main(): Promise<void> {
           .join(", ")}`,
         `  latency at the phone side: median ${ms(q(r.latencies, 0.5))} ms, p90 ${ms(q(r.latencies, 0.9))} ms, p99 ${ms(p99)} ms, max ${ms(q(r.latencies, 1))} ms` +
           ` (p99 ${p99 <= originMedian + 1 ? "within" : "over"} the origin's median + 1 ms)`,
+        `  the cache's own time (nginx's $request_time, 1 ms steps, ${own.all.length} answers): median ${ms(q(own.all, 0.5))} ms, p99 ${ms(q(own.all, 0.99))} ms, p99.9 ${ms(q(own.all, 0.999))} ms, max ${ms(q(own.all, 1))} ms; ` +
+          [...own.byStatus].map(([k, v]) => `${k} ${v.length}: p99 ${ms(q(v, 0.99))} ms, max ${ms(q(v, 1))} ms`).join("; "),
         `  the same senders on a fixed answer, no cache (${(floor.sent / floor.seconds).toFixed(0)}/s for ${FLOOR_SECONDS} s): median ${ms(q(floor.latencies, 0.5))} ms, p90 ${ms(q(floor.latencies, 0.9))} ms, p99 ${ms(q(floor.latencies, 0.99))} ms`,
         `  age of the copy served (origin's answer to the cache's): median ${ms(q(r.ages, 0.5))} ms, p99 ${ms(q(r.ages, 0.99))} ms, max ${ms(q(r.ages, 1))} ms` +
           `, over 1,100 ms: ${r.ages.filter((a) => a > 1100).length}`,
