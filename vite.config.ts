@@ -5,7 +5,7 @@ import { writePages } from "./scripts/pages.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { earlyRequestsScript, homeStartTable } from "./scripts/earlyRequests.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorker.ts";
-import { inlineStartPlugin } from "./scripts/inlineStart.ts";
+import { INLINED_PAGES, inlineStartPlugin, workerPageOf } from "./scripts/inlineStart.ts";
 import { tokenValue } from "./scripts/tokens.ts";
 
 const root = resolve(import.meta.dirname, ".pages");
@@ -22,7 +22,13 @@ export default defineConfig(({ command }) => {
     root,
     base: "./",
     appType: "mpa",
-    plugins: [inlineStartPlugin(), serviceWorkerPlugin({ startRequests: homeStartTable(profile) })],
+    plugins: [
+      inlineStartPlugin(),
+      serviceWorkerPlugin({
+        startRequests: homeStartTable(profile),
+        pages: Object.fromEntries(INLINED_PAGES.map((p) => [p, workerPageOf(p)])),
+      }),
+    ],
     publicDir: resolve(import.meta.dirname, "public"),
     define: { __PROFILE__: JSON.stringify(profile) },
     server: { fs: { allow: [import.meta.dirname] }, host: "127.0.0.1" },

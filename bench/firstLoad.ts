@@ -17,6 +17,7 @@ import { FEED_PATH } from "../src/rates/logic/feed.ts";
 import { shiftProxy, shiftProxyFlags } from "../scripts/shiftProxy.ts";
 import { launchChromium } from "./browser.ts";
 import { summarize } from "./stats.ts";
+import { formatTimeline, startTrace, traceTimeline, ZERO_MARK, zeroMarkTime } from "./loadTrace.ts";
 
 /** Apart from the tests (0), the audit (600) and the soak run (20,000). */
 const OFFSET = 1_800;
@@ -26,6 +27,9 @@ const REGISTRATION = { registrationMobile: "9876543210", registrationName: "Asha
 /** DevTools' figures: latency per request, throughput in bytes per second. */
 export const SLOW_4G = { offline: false, latency: 400, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 export const CPU_SLOWDOWN = 4;
+/** FIRST_LOAD_TRACE=1: each build's first run of both visits traced, its main thread printed. */
+const TRACE = process.env.FIRST_LOAD_TRACE === "1";
+const traces: string[] = [];
 
 /** One load, in ms from navigation start. */
 export interface Waterfall {
@@ -48,7 +52,8 @@ export interface Waterfall {
  * Runs in the page before its scripts: marks the first live bid and the frame painted after it,
  * and the kept rates' (shown under their not-live mark) likewise.
  */
-function watchFirstBid(entries: Record<string, string>): void {
+function watchFirstBid({ entries, zeroMark }: { entries: Record<string, string>; zeroMark: string }): void {
+  performance.mark(zeroMark);
   for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
   const marks: { firstBid?: number; firstBidPainted?: number; keptBidPainted?: number } = {};
   Object.assign(globalThis, { __firstLoad: marks });
@@ -74,17 +79,22 @@ async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 }
 
-async function load(context: BrowserContext, page: Page): Promise<Waterfall> {
+async function load(context: BrowserContext, page: Page, trace?: string): Promise<Waterfall> {
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
+  const stopTrace = trace ? await startTrace(cdp) : null;
   await page.goto(`${APP}/index.html`, { waitUntil: "commit" });
-  await page.waitForFunction(
-    () => (globalThis as { __firstLoad?: { firstBidPainted?: number } }).__firstLoad?.firstBidPainted,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  // Asked through the protocol, not the driver's waitForFunction: that puts the driver's own
+  // script into the page (about 75 ms of main thread at 4x) just before the page's start runs.
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const { result } = await cdp
+      .send("Runtime.evaluate", { expression: "globalThis.__firstLoad?.firstBidPainted ?? 0", returnByValue: true })
+      .catch(() => ({ result: { value: 0 } }));
+    if (Number(result.value) > 0) break;
+    if (Date.now() > deadline) throw new Error("first-load: no first bid within 30 s");
+    await new Promise((r) => setTimeout(r, 50));
+  }
   const w = await page.evaluate(
     ([app, feedPath]) => {
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
@@ -113,6 +123,15 @@ async function load(context: BrowserContext, page: Page): Promise<Waterfall> {
     },
     [APP, FEED_PATH] as const,
   );
+  if (stopTrace && trace) {
+    const events = await stopTrace();
+    const dir = resolve(import.meta.dirname, "results");
+    await mkdir(dir, { recursive: true });
+    // Whole, for DevTools' performance panel.
+    await writeFile(resolve(dir, `first-load-trace-${trace.replace(/\W+/g, "-")}.json`), JSON.stringify({ traceEvents: events }));
+    const lines = formatTimeline(traceTimeline(events, await zeroMarkTime(page)), w.firstBidPainted + 20);
+    traces.push(`${trace}: bid painted at ${w.firstBidPainted.toFixed(0)}`, ...lines, "");
+  }
   await cdp.detach();
   return w;
 }
@@ -145,16 +164,16 @@ async function throttleWorkers(browser: Browser): Promise<CDPSession> {
   return session;
 }
 
-async function visits(browser: Browser, uncompressed = false): Promise<{ first: Waterfall; second: Waterfall }> {
+async function visits(browser: Browser, uncompressed = false, trace?: string): Promise<{ first: Waterfall; second: Waterfall }> {
   const context = await browser.newContext({
     ...devices["Pixel 7"],
     ignoreHTTPSErrors: true,
     ...(uncompressed ? { extraHTTPHeaders: { "accept-encoding": "identity" } } : {}),
   });
   try {
-    await context.addInitScript(watchFirstBid, REGISTRATION);
+    await context.addInitScript(watchFirstBid, { entries: REGISTRATION, zeroMark: ZERO_MARK });
     const page = await context.newPage();
-    const first = await load(context, page);
+    const first = await load(context, page, trace && `${trace} first visit`);
     // The worker registers on load and precaches the build; the second visit starts from it.
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
@@ -168,7 +187,7 @@ async function visits(browser: Browser, uncompressed = false): Promise<{ first: 
     const page2 = await context.newPage();
     await page.close();
     const workers = await throttleWorkers(browser);
-    const second = await load(context, page2);
+    const second = await load(context, page2, trace && `${trace} second visit`);
     await workers.detach();
     return { first, second };
   } finally {
@@ -231,7 +250,7 @@ async function main(): Promise<void> {
       for (let j = 0; j < running.length; j++) {
         const { target, browser } = running[(i + j) % running.length]!;
         process.stderr.write(`first-load: ${target.label}, run ${i + 1} of ${RUNS}\n`);
-        const v = await visits(browser, target.uncompressed);
+        const v = await visits(browser, target.uncompressed, TRACE && i === 0 ? target.label : undefined);
         target.first.push(v.first);
         target.second.push(v.second);
       }
@@ -261,6 +280,12 @@ async function main(): Promise<void> {
     );
   }
   console.log(out.join("\n"));
+  if (traces.length > 0) {
+    const dir = resolve(import.meta.dirname, "results");
+    await mkdir(dir, { recursive: true });
+    await writeFile(resolve(dir, "first-load-trace.txt"), traces.join("\n") + "\n");
+    console.log("main thread and requests of the traced loads: bench/results/first-load-trace.txt");
+  }
   const dir = resolve(import.meta.dirname, "results");
   await mkdir(dir, { recursive: true });
   await writeFile(

@@ -8,14 +8,62 @@
 // the runtime's file, a second copy, so both copies keep that registry on one page global
 // (`shareRegistry`). The lazy chunks' addresses, relative to the script's old place, are
 // rewritten relative to the page. Each inline text is allowed by its hash in the page's own
-// policy; the entry's two files are no longer written, and the manifest marks the entry
-// inlined for the size report.
+// policy; the entry's module file is no longer written, and the manifest marks the entry
+// inlined for the size report. The worker serves a copy of the page that loads the same start
+// from a classic file instead (`workerPageOf`): compiled once at the worker's install, not on
+// every start as an inline text is.
+import { createHash } from "node:crypto";
+import { Script } from "node:vm";
 import type { Plugin, Rollup } from "vite";
 import { withSource } from "./csp.ts";
 import { scriptHashSource as hashSource } from "./earlyRequests.ts";
 
 /** Pages whose start script and sheet go into the HTML. */
 export const INLINED_PAGES: readonly string[] = ["index.html"];
+
+/**
+ * The copy of an inlined page that the service worker serves in its place: the same page with
+ * its start as a file (`classicStart`), which the browser keeps compiled when the worker puts
+ * it in its cache at install. Not a screen of its own: only the worker opens it, under the
+ * page's own address, so its references are the page's.
+ */
+export const workerPageOf = (page: string): string => `assets/${page.replace(/\.html$/, "")}.worker.html`;
+
+/** The page-wide name standing for the module's `import.meta` in the classic copy. */
+const META = "__kelvaraMeta";
+
+/**
+ * The start's code (runtime carried, nothing imported) as one classic script for a file beside
+ * the chunks: strict, in a scope of its own, its `import.meta.url` the script's own address
+ * (lazy chunks resolve against it as they did against the module's). The browser produces a
+ * compiled copy of a classic script when a worker caches it at install; of a module it does
+ * not. Stops when the text would not run as a classic script (a static import or export left).
+ */
+export function classicStart(code: string): string {
+  const out = `(function(){"use strict";var ${META}={url:document.currentScript.src};\n${code.split("import.meta").join(META)}\n})();\n`;
+  try {
+    new Script(out);
+  } catch (err) {
+    throw new Error(`inline start: the start does not run as a classic script: ${String(err)}`, { cause: err });
+  }
+  return out;
+}
+
+/**
+ * The page for the worker: its module start replaced by the classic file `startFile` (run when
+ * the page is parsed, as the module was), what the module preloaded dropped, the sheet kept as
+ * its file. The policy is the page's own: 'self' allows the file, nothing inline is added.
+ * (Asking for both files first, before the head's requests script, was measured: no sooner
+ * rates, `docs/bench.md`.)
+ */
+export function workerPage(html: string, scriptFile: string, startFile: string): string {
+  const scriptTag = new RegExp(`<script type="module"[^>]*\\ssrc="\\./${esc(scriptFile)}"[^>]*></script>`);
+  if (!scriptTag.test(html)) throw new Error(`inline start: no script tag for ${scriptFile}`);
+  const preloads = html.match(/\s*<link rel="modulepreload"[^>]*>/g) ?? [];
+  return preloads
+    .reduce((h, l) => h.replace(l, ""), html)
+    .replace(scriptTag, () => `<script defer src="./${startFile}"></script>`);
+}
 
 /**
  * The chunk's code with its quoted references to its sibling files (`./name.js` beside it in
@@ -166,10 +214,15 @@ export function inlineStartPlugin(pages: readonly string[] = INLINED_PAGES): Plu
           const ownCode =
             runtimeFile && runtime ? inlineRuntime(entry.code, runtimeFile.slice(dir.length + 1), runtime.code) : entry.code;
           const code = rebaseReferences(ownCode, dir, siblings);
-          const done = inlinePage(String(htmlAsset.source), entry.fileName, code, cssFile, css);
+          const original = String(htmlAsset.source);
+          const done = inlinePage(original, entry.fileName, code, cssFile, css);
           htmlAsset.source = done.html;
+          // The worker's copy: the same start as a file beside the chunks, so its references stay as built.
+          const classic = classicStart(ownCode);
+          const startFile = `${dir}/${page.replace(/\.html$/, "")}-start-${createHash("sha256").update(classic).digest("base64url").slice(0, 8)}.js`;
+          this.emitFile({ type: "asset", fileName: startFile, source: classic });
+          this.emitFile({ type: "asset", fileName: workerPageOf(page), source: workerPage(original, entry.fileName, startFile) });
           delete bundle[entry.fileName];
-          if (cssFile) delete bundle[cssFile];
           const manifest = bundle[".vite/manifest.json"] as Rollup.OutputAsset | undefined;
           if (manifest) {
             const m = JSON.parse(String(manifest.source)) as Record<

@@ -41,8 +41,20 @@ export function buildVersion(files: readonly PrecacheFile[]): string {
   return sha(files.map((f) => `${f.path} ${f.hash}`).join("\n")).slice(0, 16);
 }
 
-/** `startRequests`: the home start's first requests, which the worker sends when the home page is asked for. */
-export function serviceWorkerPlugin(options: { startRequests: StartTable }): Plugin {
+/**
+ * Each page the worker opens from another file of the build (`scripts/inlineStart.ts`,
+ * `workerPageOf`), for those of `pages` whose copy the build wrote.
+ */
+export function workerPages(files: readonly PrecacheFile[], pages: Readonly<Record<string, string>>): Record<string, string> {
+  const have = new Set(files.map((f) => f.path));
+  return Object.fromEntries(Object.entries(pages).filter(([page, copy]) => have.has(page) && have.has(copy)));
+}
+
+/**
+ * `startRequests`: the home start's first requests, which the worker sends when the home page
+ * is asked for; `pages`: the pages it opens from a copy of their own (page: copy).
+ */
+export function serviceWorkerPlugin(options: { startRequests: StartTable; pages?: Readonly<Record<string, string>> }): Plugin {
   let config: ResolvedConfig;
   return {
     name: "kelvara-service-worker",
@@ -81,6 +93,7 @@ export function serviceWorkerPlugin(options: { startRequests: StartTable }): Plu
         files: files.map((f) => f.path),
         hashes: files.map((f) => f.hash),
         startRequests: options.startRequests,
+        pages: workerPages(files, options.pages ?? {}),
         noticeIcon: existsSync(iconFile) ? `data:image/png;base64,${readFileSync(iconFile).toString("base64")}` : null,
       };
       writeFileSync(swPath, code.replace(PLACEHOLDER, JSON.stringify(build)));

@@ -17,6 +17,8 @@ interface SwBuild {
   /** Content hash of each file, in the same order; they make the version. */
   hashes: string[];
   startRequests: StartTable;
+  /** Pages opened from a copy of their own: the home page's with its start as a file the browser keeps compiled. */
+  pages: Record<string, string>;
   /** The notifications' picture as a data: address, so showing one needs no network. */
   noticeIcon: string | null;
 }
@@ -132,10 +134,16 @@ scope.addEventListener("fetch", (ev) => {
   if (key === null) return;
   if (key === "index.html" && ev.request.mode === "navigate" && ev.resultingClientId)
     ev.waitUntil(sendStartRequests(ev.resultingClientId, ev.timeStamp));
+  // Opened under its own address either way; only a page being opened takes the copy.
+  const copy = ev.request.mode === "navigate" ? build.pages[key] : undefined;
   ev.respondWith(
     (async () => {
       const cache = await scope.caches.open(CACHE);
-      return (await cache.match(absolute(key))) ?? scope.fetch(ev.request);
+      return (
+        (copy !== undefined ? await cache.match(absolute(copy)) : undefined) ??
+        (await cache.match(absolute(key))) ??
+        scope.fetch(ev.request)
+      );
     })(),
   );
 });

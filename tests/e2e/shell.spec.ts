@@ -1,7 +1,7 @@
 // The home screen's update pop-up, appearance dialog and install hint, the install manifest,
 // and a second start without network served by the service worker.
 import { expect, test, type Page } from "@playwright/test";
-import { boardTicks, registered, screenUrl, seedStorage, watchConsole } from "./support.ts";
+import { boardTicks, registered, screenUrl, seedStorage, watchConsole, watchCsp } from "./support.ts";
 import * as ui from "./selectors.ts";
 import { contrastOf } from "./layout.ts";
 
@@ -489,6 +489,44 @@ test.describe("offline start", () => {
 test.describe("a second start with the worker", () => {
   test.use({ serviceWorkers: "allow" });
   const START = /gettemplateid|GetTickerText|GetLiveRateByTemplateID\/kelvaracorporation$/;
+
+  test("the worker opens the home page with its start as a file it keeps compiled, under the page's own address; the network's page carries it inline", async ({
+    page,
+  }, info) => {
+    test.skip(info.project.name === "iphone", "service workers run the same on every Chromium project; two suffice");
+    const errors = watchConsole(page);
+    const violations = await watchCsp(page);
+    await registered(page);
+    const starts = () =>
+      page.evaluate(() => ({
+        inline: document.querySelectorAll("script[type='module']:not([src])").length,
+        files: [...document.querySelectorAll<HTMLScriptElement>("script[src]")].map((s) => new URL(s.src).pathname),
+        at: location.pathname,
+      }));
+    await page.goto(screenUrl("index"));
+    expect(await starts()).toEqual({ inline: 1, files: [], at: "/index.html" });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    const fromWorker: string[] = [];
+    page.on("response", (r) => {
+      if (r.fromServiceWorker() && r.url().includes("/assets/index-start-")) fromWorker.push(new URL(r.url()).pathname);
+    });
+    await page.reload();
+    await expect(ui.home.topCards(page).locator(".fig").first()).toHaveText(/^\d/);
+    const second = await starts();
+    expect(second).toEqual({
+      inline: 0,
+      files: [expect.stringMatching(/^\/assets\/index-start-[\w-]{8}\.js$/)],
+      at: "/index.html",
+    });
+    expect(fromWorker).toEqual(second.files);
+    // Its lazy code is found from the file's place: the coins tab loads and fills.
+    await ui.home.tabCoins(page).click();
+    await expect(ui.coins.cards(page).first()).toBeVisible();
+    expect(violations).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 
   for (const { title, workerSendFails } of [
     {

@@ -4,7 +4,16 @@
 import { createHash } from "node:crypto";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { inlinePage, inlineRuntime, inlineStartPlugin, rebaseReferences, shareRegistry } from "../../scripts/inlineStart.ts";
+import {
+  classicStart,
+  inlinePage,
+  inlineRuntime,
+  inlineStartPlugin,
+  rebaseReferences,
+  shareRegistry,
+  workerPage,
+  workerPageOf,
+} from "../../scripts/inlineStart.ts";
 
 const hash = (t: string) => `'sha256-${createHash("sha256").update(t, "utf8").digest("base64")}'`;
 
@@ -62,6 +71,55 @@ describe("the inlined page", () => {
   it("refuses a page whose tags are not where the build put them", () => {
     expect(() => inlinePage(PAGE, "assets/other.js", code, null, null)).toThrow(/no script tag/);
     expect(() => inlinePage(PAGE, "assets/index-AB12.js", code, "assets/x.css", css)).toThrow(/no stylesheet/);
+  });
+});
+
+describe("the worker's copy of the page", () => {
+  const html = workerPage(PAGE, "assets/index-AB12.js", "assets/index-start-XY.js");
+
+  it("loads the start from its classic file, run once the page is parsed, and keeps the sheet as its file", () => {
+    expect(html).toContain(`<script defer src="./assets/index-start-XY.js"></script>`);
+    expect(html).not.toMatch(/type="module"|index-AB12\.js|modulepreload/);
+    expect(html).toContain(`<link rel="stylesheet" crossorigin href="./assets/index-EF56.css">`);
+  });
+
+  it("keeps the page's own policy: the file is allowed as the app's own, nothing inline is added", () => {
+    expect(/content="([^"]*)"/.exec(html)![1]).toBe(/content="([^"]*)"/.exec(PAGE)![1]);
+    expect(html.match(/<script>/g)).toHaveLength(1);
+  });
+
+  it("refuses a page whose start is not where the build put it", () => {
+    expect(() => workerPage(PAGE, "assets/other.js", "s.js")).toThrow(/no script tag/);
+  });
+
+  it("is kept beside the chunks, named after its page", () => {
+    expect(workerPageOf("index.html")).toBe("assets/index.worker.html");
+  });
+});
+
+describe("the start as a classic script", () => {
+  // A start as the build leaves it once its runtime is carried: strict code using import.meta
+  // for a lazy chunk's address, and a top-level name that must not become a page global.
+  const start = `const dep=new URL("./coins-1.js",import.meta.url).href;page.dep=dep;page.strict=(function(){return this})()===undefined;`;
+  const run = (code: string) => {
+    const page = { dep: "", strict: false };
+    const context = { page, URL, document: { currentScript: { src: "https://app.example/assets/index-start-XY.js" } } };
+    runInNewContext(code, context);
+    return { page, context };
+  };
+
+  it("resolves what the module resolved against its own address, strict, in a scope of its own", () => {
+    const { page, context } = run(classicStart(start));
+    expect(page.dep).toBe("https://app.example/assets/coins-1.js");
+    expect(page.strict).toBe(true);
+    expect("dep" in context).toBe(false);
+  });
+
+  it.each([
+    ["a static import left", `import{a}from"./x.js";a();`],
+    ["an export left", `export const a=1;`],
+  ])("stops the build on %s", (_, code) => {
+    expect(() => classicStart(code)).toThrow(/classic script/);
   });
 });
 
@@ -138,7 +196,11 @@ describe("the build stops on a runtime or an entry it cannot handle", () => {
 });
 
 describe("the build step", () => {
-  type Handler = (this: { error(m: string): never }, o: unknown, b: Record<string, unknown>) => void;
+  type Handler = (
+    this: { error(m: string): never; emitFile(f: { fileName: string; source: string }): string },
+    o: unknown,
+    b: Record<string, unknown>,
+  ) => void;
   const run = (entryImports: string[]) => {
     const bundle: Record<string, unknown> = {
       "index.html": { type: "asset", fileName: "index.html", source: PAGE },
@@ -165,14 +227,27 @@ describe("the build step", () => {
       error(m: string): never {
         throw new Error(m);
       },
+      emitFile(f: { fileName: string; source: string }) {
+        bundle[f.fileName] = { type: "asset", ...f };
+        return f.fileName;
+      },
     };
     hook.handler.call(ctx, {}, bundle);
     return bundle;
   };
 
-  it("writes the entry into the page and drops its two files", () => {
+  it("writes the entry into the page, drops its module file and writes the worker's copy with the start as a classic file", () => {
     const bundle = run(["assets/rolldown-runtime-CD34.js"]);
-    expect(Object.keys(bundle).sort()).toEqual(["assets/rolldown-runtime-CD34.js", "index.html"]);
+    const names = Object.keys(bundle).sort();
+    const startFile = names.find((n) => /^assets\/index-start-[\w-]{8}\.js$/.test(n))!;
+    expect(names).toEqual(
+      ["assets/index-EF56.css", "assets/index.worker.html", "assets/rolldown-runtime-CD34.js", startFile, "index.html"].sort(),
+    );
+    const copy = String((bundle["assets/index.worker.html"] as { source: string }).source);
+    expect(copy).toContain(`<script defer src="./${startFile}"></script>`);
+    const classic = String((bundle[startFile] as { source: string }).source);
+    expect(classic).toContain(`n("x",t=>{t.v=1});`);
+    expect(classic).not.toMatch(/rolldown-runtime|import\b/);
     const html = String((bundle["index.html"] as { source: string }).source);
     expect(html).toMatch(
       /<script type="module">const\{a:e,r:n\}=\(\(\)=>\{var e=Object\.create,.*\}\)\(\);n\("x",t=>\{t\.v=1\}\);<\/script>/,

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildVersion, precacheFiles } from "../../scripts/serviceWorker.ts";
+import { buildVersion, precacheFiles, workerPages } from "../../scripts/serviceWorker.ts";
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -43,5 +43,16 @@ describe("service worker build step", () => {
     const changed = buildVersion(precacheFiles(site({ "index.html": "two", "assets/a-1.js": "x" })));
     expect(same).toBe(first);
     expect(changed).not.toBe(first);
+  });
+
+  it("opens a page from its copy only when the build wrote both, each under the page's own name", () => {
+    const files = precacheFiles(site({ "index.html": "inline", "assets/index.worker.html": "files", "Login.html": "x" }));
+    expect(
+      workerPages(files, {
+        "index.html": "assets/index.worker.html",
+        "Login.html": "assets/Login.worker.html",
+        "Gone.html": "assets/Gone.worker.html",
+      }),
+    ).toEqual({ "index.html": "assets/index.worker.html" });
   });
 });
