@@ -24,6 +24,7 @@ const CATEGORIES = [
   "blink.user_timing",
   "loading",
   "ServiceWorker",
+  ...(process.env.FIRST_LOAD_TRACE_CPU === "1" ? ["disabled-by-default-v8.cpu_profiler"] : []),
 ];
 
 /** The mark the page sets at its very start (an init script), to put the trace on its clock. */
