@@ -5,7 +5,7 @@ import { writePages } from "./scripts/pages.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { earlyRequestsScript, homeStartTable } from "./scripts/earlyRequests.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorker.ts";
-import { INLINED_PAGES, inlineStartPlugin, workerPageOf } from "./scripts/inlineStart.ts";
+import { INLINED_PAGES, inlineStartPlugin, isWorkerPageOf } from "./scripts/inlineStart.ts";
 import { tokenValue } from "./scripts/tokens.ts";
 
 const root = resolve(import.meta.dirname, ".pages");
@@ -26,7 +26,7 @@ export default defineConfig(({ command }) => {
       inlineStartPlugin(),
       serviceWorkerPlugin({
         startRequests: homeStartTable(profile),
-        pages: Object.fromEntries(INLINED_PAGES.map((p) => [p, workerPageOf(p)])),
+        pages: { names: INLINED_PAGES, isCopy: isWorkerPageOf },
       }),
     ],
     publicDir: resolve(import.meta.dirname, "public"),

@@ -21,13 +21,21 @@ import { scriptHashSource as hashSource } from "./earlyRequests.ts";
 /** Pages whose start script and sheet go into the HTML. */
 export const INLINED_PAGES: readonly string[] = ["index.html"];
 
+const contentHash = (text: string) => createHash("sha256").update(text).digest("base64url").slice(0, 8);
+const stem = (page: string) => page.replace(/\.html$/, "");
+
 /**
  * The copy of an inlined page that the service worker serves in its place: the same page with
  * its start as a file (`classicStart`), which the browser keeps compiled when the worker puts
  * it in its cache at install. Not a screen of its own: only the worker opens it, under the
- * page's own address, so its references are the page's.
+ * page's own address, so its references are the page's. Named by its content, as every file
+ * under assets/ is (hosts keep those a year).
  */
-export const workerPageOf = (page: string): string => `assets/${page.replace(/\.html$/, "")}.worker.html`;
+export const workerPageOf = (page: string, html: string): string => `assets/${stem(page)}.worker-${contentHash(html)}.html`;
+
+/** Whether `path` is a copy of `page` written by `workerPageOf`. */
+export const isWorkerPageOf = (page: string, path: string): boolean =>
+  new RegExp(`^assets/${esc(stem(page))}\\.worker-[\\w-]{8}\\.html$`).test(path);
 
 /** The page-wide name standing for the module's `import.meta` in the classic copy. */
 const META = "__kelvaraMeta";
@@ -219,9 +227,10 @@ export function inlineStartPlugin(pages: readonly string[] = INLINED_PAGES): Plu
           htmlAsset.source = done.html;
           // The worker's copy: the same start as a file beside the chunks, so its references stay as built.
           const classic = classicStart(ownCode);
-          const startFile = `${dir}/${page.replace(/\.html$/, "")}-start-${createHash("sha256").update(classic).digest("base64url").slice(0, 8)}.js`;
+          const startFile = `${dir}/${stem(page)}-start-${contentHash(classic)}.js`;
+          const copy = workerPage(original, entry.fileName, startFile);
           this.emitFile({ type: "asset", fileName: startFile, source: classic });
-          this.emitFile({ type: "asset", fileName: workerPageOf(page), source: workerPage(original, entry.fileName, startFile) });
+          this.emitFile({ type: "asset", fileName: workerPageOf(page, copy), source: copy });
           delete bundle[entry.fileName];
           const manifest = bundle[".vite/manifest.json"] as Rollup.OutputAsset | undefined;
           if (manifest) {

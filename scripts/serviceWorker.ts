@@ -42,19 +42,31 @@ export function buildVersion(files: readonly PrecacheFile[]): string {
 }
 
 /**
- * Each page the worker opens from another file of the build (`scripts/inlineStart.ts`,
- * `workerPageOf`), for those of `pages` whose copy the build wrote.
+ * Each page the worker opens from a copy the build wrote for it (page: copy), found among the
+ * build's files by `isCopy`; a page with no copy, or more than one, is opened as itself.
  */
-export function workerPages(files: readonly PrecacheFile[], pages: Readonly<Record<string, string>>): Record<string, string> {
-  const have = new Set(files.map((f) => f.path));
-  return Object.fromEntries(Object.entries(pages).filter(([page, copy]) => have.has(page) && have.has(copy)));
+export function workerPages(
+  files: readonly PrecacheFile[],
+  pages: readonly string[],
+  isCopy: (page: string, path: string) => boolean,
+): Record<string, string> {
+  const paths = files.map((f) => f.path);
+  return Object.fromEntries(
+    pages.flatMap((page) => {
+      const copies = paths.filter((p) => isCopy(page, p));
+      return paths.includes(page) && copies.length === 1 ? [[page, copies[0]!]] : [];
+    }),
+  );
 }
 
 /**
  * `startRequests`: the home start's first requests, which the worker sends when the home page
- * is asked for; `pages`: the pages it opens from a copy of their own (page: copy).
+ * is asked for; `pages`: the pages it opens from a copy of their own, and how a copy is named.
  */
-export function serviceWorkerPlugin(options: { startRequests: StartTable; pages?: Readonly<Record<string, string>> }): Plugin {
+export function serviceWorkerPlugin(options: {
+  startRequests: StartTable;
+  pages?: { names: readonly string[]; isCopy(page: string, path: string): boolean };
+}): Plugin {
   let config: ResolvedConfig;
   return {
     name: "kelvara-service-worker",
@@ -93,7 +105,7 @@ export function serviceWorkerPlugin(options: { startRequests: StartTable; pages?
         files: files.map((f) => f.path),
         hashes: files.map((f) => f.hash),
         startRequests: options.startRequests,
-        pages: workerPages(files, options.pages ?? {}),
+        pages: options.pages ? workerPages(files, options.pages.names, options.pages.isCopy) : {},
         noticeIcon: existsSync(iconFile) ? `data:image/png;base64,${readFileSync(iconFile).toString("base64")}` : null,
       };
       writeFileSync(swPath, code.replace(PLACEHOLDER, JSON.stringify(build)));

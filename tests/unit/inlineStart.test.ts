@@ -11,6 +11,7 @@ import {
   inlineStartPlugin,
   rebaseReferences,
   shareRegistry,
+  isWorkerPageOf,
   workerPage,
   workerPageOf,
 } from "../../scripts/inlineStart.ts";
@@ -92,8 +93,12 @@ describe("the worker's copy of the page", () => {
     expect(() => workerPage(PAGE, "assets/other.js", "s.js")).toThrow(/no script tag/);
   });
 
-  it("is kept beside the chunks, named after its page", () => {
-    expect(workerPageOf("index.html")).toBe("assets/index.worker.html");
+  it("is kept beside the chunks, named after its page and its content", () => {
+    const name = workerPageOf("index.html", html);
+    expect(name).toMatch(/^assets\/index\.worker-[\w-]{8}\.html$/);
+    expect(workerPageOf("index.html", `${html} `)).not.toBe(name);
+    expect(isWorkerPageOf("index.html", name)).toBe(true);
+    expect(isWorkerPageOf("Login.html", name)).toBe(false);
   });
 });
 
@@ -240,10 +245,9 @@ describe("the build step", () => {
     const bundle = run(["assets/rolldown-runtime-CD34.js"]);
     const names = Object.keys(bundle).sort();
     const startFile = names.find((n) => /^assets\/index-start-[\w-]{8}\.js$/.test(n))!;
-    expect(names).toEqual(
-      ["assets/index-EF56.css", "assets/index.worker.html", "assets/rolldown-runtime-CD34.js", startFile, "index.html"].sort(),
-    );
-    const copy = String((bundle["assets/index.worker.html"] as { source: string }).source);
+    const copyFile = names.find((n) => isWorkerPageOf("index.html", n))!;
+    expect(names).toEqual(["assets/index-EF56.css", copyFile, "assets/rolldown-runtime-CD34.js", startFile, "index.html"].sort());
+    const copy = String((bundle[copyFile] as { source: string }).source);
     expect(copy).toContain(`<script defer src="./${startFile}"></script>`);
     const classic = String((bundle[startFile] as { source: string }).source);
     expect(classic).toContain(`n("x",t=>{t.v=1});`);

@@ -45,14 +45,21 @@ describe("service worker build step", () => {
     expect(changed).not.toBe(first);
   });
 
-  it("opens a page from its copy only when the build wrote both, each under the page's own name", () => {
-    const files = precacheFiles(site({ "index.html": "inline", "assets/index.worker.html": "files", "Login.html": "x" }));
-    expect(
-      workerPages(files, {
-        "index.html": "assets/index.worker.html",
-        "Login.html": "assets/Login.worker.html",
-        "Gone.html": "assets/Gone.worker.html",
+  it("opens a page from its copy only when the build wrote the page and exactly one copy of it", () => {
+    const files = precacheFiles(
+      site({
+        "index.html": "inline",
+        "assets/index.worker-AAAA1111.html": "files",
+        "Login.html": "x",
+        "Gone.worker.html": "x",
+        "assets/Orders.worker-1.html": "x",
+        "assets/Orders.worker-2.html": "x",
+        "Orders.html": "x",
       }),
-    ).toEqual({ "index.html": "assets/index.worker.html" });
+    );
+    const isCopy = (page: string, path: string) => path.startsWith(`assets/${page.replace(".html", "")}.worker-`);
+    expect(workerPages(files, ["index.html", "Login.html", "Gone.html", "Orders.html"], isCopy)).toEqual({
+      "index.html": "assets/index.worker-AAAA1111.html",
+    });
   });
 });
