@@ -307,6 +307,68 @@ test("a reload's first answer is fitted as the load before, with no probe before
   expect(kept.some(([, f]) => f.size === fitted)).toBe(true);
 });
 
+test("a reload's first answer takes the areas' widths the last load laid out, reading none before its frame; widths no longer right are put right in that frame", async ({
+  page,
+}) => {
+  test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
+  await page.setViewportSize({ width: 320, height: page.viewportSize()!.height });
+  // Counts the areas' width reads made before the board holds figures: each is a layout.
+  await page.addInitScript(() => {
+    const w = window as unknown as { widthReads: number };
+    w.widthReads = 0;
+    const own = Object.getOwnPropertyDescriptor(Element.prototype, "clientWidth")!;
+    Object.defineProperty(Element.prototype, "clientWidth", {
+      configurable: true,
+      get(this: Element) {
+        if ((this.id === "gvData" || this.id === "gvData_top3") && !document.querySelector("#gvData .fig")) w.widthReads++;
+        return own.get!.call(this) as number;
+      },
+    });
+  });
+  const reads = () => page.evaluate(() => (window as unknown as { widthReads: number }).widthReads);
+  const kept = () => page.evaluate(() => localStorage.getItem("boardWidths"));
+  const sizeNow = () => page.evaluate(() => parseFloat(getComputedStyle(document.getElementById("BAR0BUY3")!).fontSize));
+  // What the fitter decided: the list's size, its stacked rows, the first row's figure size.
+  const fitNow = () =>
+    page.evaluate(() => ({
+      size: parseFloat(getComputedStyle(document.getElementById("BAR0BUY3")!).fontSize),
+      area: getComputedStyle(document.getElementById("gvData")!).getPropertyValue("--fit-size"),
+      stacked: document.querySelectorAll("#gvData tr.stack").length,
+    }));
+  await openLong(page, [answer(rows(0, { 180: { bid: "131369225" } }))]);
+  await settled(page);
+  expect(await reads(), "a load with nothing kept reads the widths").toBeGreaterThan(0);
+  const wide = await kept();
+  expect(wide).toMatch(/^320@\d+(\.\d+)? \d+(\.\d+)? \d+(\.\d+)?$/);
+
+  await page.reload();
+  await expect(page.locator("#gvData tr.product")).toHaveCount(PRODUCTS);
+  expect(await reads()).toBe(0);
+  await expectLayout(page, "a reload's first answer at the kept widths");
+  const fitted = await sizeNow();
+
+  // The same viewport, narrower areas (as a larger text setting's margins would make them): the
+  // kept widths are wrong now, and the frame's resize report fits the board as a load with
+  // nothing kept fits it.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      for (const id of ["gvData", "gvData_top3"]) document.getElementById(id)?.style.setProperty("margin-inline", "16px");
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(page.locator("#gvData tr.product")).toHaveCount(PRODUCTS);
+  await settled(page);
+  const afterStale = await fitNow();
+  await expect.poll(kept).not.toBe(wide);
+  await page.evaluate(() => ["boardWidths", "boardFit"].forEach((k) => localStorage.removeItem(k)));
+  await page.reload();
+  await expect(page.locator("#gvData tr.product")).toHaveCount(PRODUCTS);
+  await settled(page);
+  const fresh = await fitNow();
+  expect(fresh).not.toEqual({ ...fresh, size: fitted });
+  expect(afterStale).toEqual(fresh);
+});
+
 test("a board answered every second with figures of shapes already seen places no probe, and one with a new shape is probed and fitted", async ({
   page,
 }) => {

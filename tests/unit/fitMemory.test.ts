@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { KEPT_FITS, keyName, readFits, sameFit, withFit, type AreaFit } from "../../src/rates/fit/logic/fitMemory.ts";
+import {
+  decodeWidths,
+  encodeWidths,
+  KEPT_FITS,
+  keyName,
+  readFits,
+  sameFit,
+  viewportKey,
+  withFit,
+  type AreaFit,
+} from "../../src/rates/fit/logic/fitMemory.ts";
 
 const fit = (size: number, stacked: number[] = [], height: number | null = 61.5): AreaFit => ({
   size,
@@ -53,5 +63,28 @@ describe("kept fitting decisions", () => {
     [fit(14, [], 61.5), fit(14, [], 62), false],
   ])("%o and %o are the same decision: %s", (a, b, same) => {
     expect(sameFit(a, b)).toBe(same);
+  });
+});
+
+describe("kept area widths", () => {
+  const viewport = viewportKey(390, 2.75);
+
+  it("reads back what was kept, for the same viewport only", () => {
+    const entry = encodeWidths(viewport, { list: 374.5, top: 366 });
+    expect(decodeWidths(entry, viewport)).toEqual({ list: 374.5, top: 366 });
+    expect(decodeWidths(entry, viewportKey(391, 2.75))).toBeNull();
+    expect(decodeWidths(entry, viewportKey(390, 3))).toBeNull();
+  });
+
+  it.each([
+    ["nothing kept", null],
+    ["an empty text", ""],
+    ["a width missing", `${viewport} 374`],
+    ["a width of zero", `${viewport} 0 366`],
+    ["a negative width", `${viewport} -1 366`],
+    ["a width that is no number", `${viewport} wide 366`],
+    ["more than two widths", `${viewport} 374 366 1`],
+  ])("reads %s as none, never throwing", (_label, entry) => {
+    expect(decodeWidths(entry, viewport)).toBeNull();
   });
 });

@@ -22,3 +22,5 @@ export const PUSH_SECRET = "pushSecret";
 export const LAST_MAIN_RATES = "lastMainRates";
 /** The main board's fitting decisions of a load's first answer, for the next load (figure shapes and sizes only). */
 export const BOARD_FIT = "boardFit";
+/** The main board's two areas' widths as the last load laid them out, with the viewport they had. */
+export const BOARD_WIDTHS = "boardWidths";

@@ -1,7 +1,7 @@
 // Fitting a board of two areas (top cards, list) before its new content goes in, and keeping
 // the decisions: the probes' memo between answers, the first answer's decision across loads.
 import { h } from "../../common/dom.ts";
-import { BOARD_FIT } from "../../common/logic/storeKeys.ts";
+import { BOARD_FIT, BOARD_WIDTHS } from "../../common/logic/storeKeys.ts";
 import type { KeyValueStore } from "../../common/logic/kvStore.ts";
 import {
   applyRows,
@@ -21,7 +21,17 @@ import {
   type Probe,
   type RowsProbe,
 } from "./probes.ts";
-import { keyName, readFits, sameFit, withFit, type AreaFit } from "./logic/fitMemory.ts";
+import {
+  decodeWidths,
+  encodeWidths,
+  keyName,
+  readFits,
+  sameFit,
+  viewportKey,
+  withFit,
+  type AreaFit,
+  type AreaWidths,
+} from "./logic/fitMemory.ts";
 
 export interface BoardAreas {
   top: HTMLElement;
@@ -163,18 +173,23 @@ export interface FitKeeping {
  * frame. That decision is checked by a probe once the frame is painted and, if the phone has
  * changed in a way the basis does not show, corrected then and kept corrected.
  */
-function firstFits(keeping: FitKeeping | undefined) {
+function firstFits(keeping: FitKeeping | undefined, view: Window | null) {
   let done = false;
+  const viewport = () => (view ? viewportKey(view.innerWidth, view.devicePixelRatio) : "");
   return {
-    /** The keys of the first answer's contents, or null when this is not the first answer. */
+    /** True once, for the load's first answer, when decisions are kept. */
+    take() {
+      if (done || !keeping) return false;
+      done = true;
+      return true;
+    },
+    /** The keys of the first answer's contents in `bases`. */
     keys(
       bases: { list: Basis; top: Basis } | null,
       rows: readonly HTMLElement[],
       spec: RowsProbe,
       cards: readonly HTMLElement[],
     ) {
-      if (done || !keeping) return null;
-      done = true;
       if (!bases) return null;
       const listShapes = rows.map((r) => rowKey(r, spec));
       const topShapes = cards.map((c) => shapeKey(c, ".card__name", ".fig", []));
@@ -189,6 +204,12 @@ function firstFits(keeping: FitKeeping | undefined) {
       keeping.store.set(BOARD_FIT, JSON.stringify(withFit(fits, keyName(key), fit)));
     },
     afterPaint: (fn: () => void) => keeping?.afterPaint(fn),
+    /** The areas' widths as the last load laid them out, when this viewport is the same. */
+    widths: (): AreaWidths | null => decodeWidths(keeping?.store.get(BOARD_WIDTHS) ?? null, viewport()),
+    keepWidths(w: AreaWidths) {
+      const entry = encodeWidths(viewport(), w);
+      if (keeping && w.list > 0 && w.top > 0 && keeping.store.get(BOARD_WIDTHS) !== entry) keeping.store.set(BOARD_WIDTHS, entry);
+    },
   };
 }
 
@@ -217,7 +238,7 @@ export function fittedAreas(
     if (fit) applySize(areas.top, fit);
   });
   const far = farRowHeights();
-  const first = firstFits(keeping);
+  const first = firstFits(keeping, areas.list.ownerDocument.defaultView);
   const memos = { list: fitMemo(), top: fitMemo() };
   let builds = 0;
   const basesNow = (widths: { list: number; top: number }) =>
@@ -261,21 +282,40 @@ export function fittedAreas(
       // Read while the old content is laid out and in: nothing of the new is laid out here.
       far.remember(areas.list);
       const { list: table, top: cards } = buildAreas(far.heights);
-      // Before the page's first frame the widths are read here, a layout the frame would make
-      // anyway; the fitters then know them too, and their first resize report refits nothing.
+      const rows = listRows(table);
+      const spec = listSpec(areas.list, table, rows);
+      const cardList = cardsOf(cards);
+      const isFirst = first.take();
+      const decide = (widths: AreaWidths) => {
+        // Not shown (a tab not opened yet): probed as ever, learning nothing.
+        const bases = basesNow(widths);
+        const keys = isFirst ? first.keys(bases, rows, spec, cardList) : null;
+        return { bases, keys, kept: keys ? { list: first.find(keys.list), top: first.find(keys.top) } : {} };
+      };
+      // A load's first answer, with decisions kept for the areas' widths as the last load laid
+      // them out on this viewport: taken at those widths, nothing laid out before the frame,
+      // whose first resize report refits if they are not the widths any more. Whatever is
+      // still to probe is probed at the widths read.
+      const remembered = isFirst && list.width() < 0 && top.width() < 0 ? first.widths() : null;
+      const assumed = remembered ? decide(remembered) : null;
+      const useAssumed =
+        remembered !== null &&
+        assumed !== null &&
+        assumed.kept.list != null &&
+        assumed.kept.top != null &&
+        list.assume(remembered.list) &&
+        top.assume(remembered.top);
+      // Otherwise, before the page's first frame the widths are read here, a layout the frame
+      // would make anyway; the fitters then know them too, and their first resize report refits nothing.
       const widthOf = (fitter: { width(): number; fitted(): void }) => {
         if (fitter.width() <= 0) fitter.fitted();
         return fitter.width();
       };
-      const widths = { list: widthOf(list), top: widthOf(top) };
-      // Not shown (a tab not opened yet): probed as ever, learning nothing.
-      const bases = basesNow(widths);
+      const { bases, keys, kept } = useAssumed ? assumed : decide({ list: widthOf(list), top: widthOf(top) });
+      const keepWidths = () => first.keepWidths({ list: list.width(), top: top.width() });
+      if (isFirst && useAssumed) first.afterPaint(keepWidths);
+      else if (isFirst) keepWidths();
       const learn = bases ? { list: { memo: memos.list, basis: bases.list }, top: { memo: memos.top, basis: bases.top } } : {};
-      const rows = listRows(table);
-      const spec = listSpec(areas.list, table, rows);
-      const cardList = cardsOf(cards);
-      const keys = first.keys(bases, rows, spec, cardList);
-      const kept = keys ? { list: first.find(keys.list), top: first.find(keys.top) } : {};
       const known = {
         list: kept.list ?? (learn.list ? knownRows(rows, spec, learn.list) : null),
         top: kept.top ?? (learn.top ? knownCards(cardList, ".fig", learn.top) : null),

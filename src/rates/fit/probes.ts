@@ -315,7 +315,10 @@ export function knownCards(cards: readonly HTMLElement[], figures: string, learn
  * was fitted before it went in; a change of the area's width (turning the phone, a tab shown)
  * runs `fitAll` again.
  */
-export function figureFitter(area: HTMLElement, fitAll: () => void): { fit(): void; fitted(): void; width(): number } {
+export function figureFitter(
+  area: HTMLElement,
+  fitAll: () => void,
+): { fit(): void; fitted(): void; assume(width: number): boolean; width(): number } {
   const view = area.ownerDocument.defaultView as (Window & typeof globalThis) | null;
   let width = -1;
   if (view?.ResizeObserver)
@@ -328,6 +331,15 @@ export function figureFitter(area: HTMLElement, fitAll: () => void): { fit(): vo
     fit: fitAll,
     fitted() {
       width = area.clientWidth;
+    },
+    /**
+     * Takes `w` as the width before any layout: the first resize report, in the first frame,
+     * refits if it was not. False (nothing taken) where no report would come.
+     */
+    assume(w) {
+      if (!view?.ResizeObserver || width >= 0) return false;
+      width = w;
+      return true;
     },
     /** The area's width when last laid out, read without a layout; -1 before it was. */
     width: () => width,

@@ -69,3 +69,26 @@ export const sameFit = (a: AreaFit, b: AreaFit) =>
   a.height === b.height &&
   a.stacked.length === b.stacked.length &&
   a.stacked.every((v, i) => v === b.stacked[i]);
+
+/** Two areas' widths as laid out (CSS px). */
+export interface AreaWidths {
+  list: number;
+  top: number;
+}
+
+/**
+ * What the areas' widths follow that can be read without a layout: the viewport's width and the
+ * screen's pixel ratio. Anything else that moves them (a text size setting, insets) is caught
+ * by the area's first resize report.
+ */
+export const viewportKey = (innerWidth: number, devicePixelRatio: number): string => `${innerWidth}@${devicePixelRatio}`;
+
+export const encodeWidths = (viewport: string, w: AreaWidths): string => `${viewport} ${w.list} ${w.top}`;
+
+/** The kept widths for `viewport`; null when none are kept, they were kept for another, or garbled. */
+export function decodeWidths(entry: string | null, viewport: string): AreaWidths | null {
+  const parts = entry?.split(" ") ?? [];
+  if (parts.length !== 3 || parts[0] !== viewport) return null;
+  const [list, top] = [Number(parts[1]), Number(parts[2])];
+  return list > 0 && top > 0 && Number.isFinite(list) && Number.isFinite(top) ? { list, top } : null;
+}
