@@ -315,16 +315,22 @@ async function main(): Promise<void> {
       await sides[0]!.cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await sides[0]!.cdp.send("Profiler.start");
     }
-    const traced: TraceEvent[] = [];
-    if (TRACE) {
-      sides[0]!.cdp.on("Tracing.dataCollected", (e) => traced.push(...(e.value as unknown as TraceEvent[])));
-      await sides[0]!.cdp.send("Tracing.start", {
-        transferMode: "ReportEvents",
-        traceConfig: {
-          includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline.invalidationTracking"],
-        },
-      });
-    }
+    // Every page is traced alike, so the bare poller's trace is the floor of each step.
+    const traced: TraceEvent[][] = sides.map(() => []);
+    if (TRACE)
+      for (const [i, side] of sides.entries()) {
+        side.cdp.on("Tracing.dataCollected", (e) => traced[i]!.push(...(e.value as unknown as TraceEvent[])));
+        await side.cdp.send("Tracing.start", {
+          transferMode: "ReportEvents",
+          traceConfig: {
+            includedCategories: [
+              "devtools.timeline",
+              "disabled-by-default-devtools.timeline.invalidationTracking",
+              ...(process.env.STEADY_TRACE_CATEGORIES ?? "").split(",").filter(Boolean),
+            ],
+          },
+        });
+      }
     const before = await Promise.all(sides.map((s) => metrics(s.cdp)));
     const load0 = os.loadavg();
     await new Promise((r) => setTimeout(r, SECONDS * 1000));
@@ -341,19 +347,23 @@ async function main(): Promise<void> {
       );
       for (const [k, v] of top.slice(0, 30)) console.log(`  ${(v / SECONDS).toFixed(2).padStart(7)}  ${k}`);
     }
-    if (TRACE) {
-      const done = new Promise((r) => sides[0]!.cdp.once("Tracing.tracingComplete", r));
-      await sides[0]!.cdp.send("Tracing.end");
-      await done;
-      const { steps, invalidations, layoutObjects } = traceSummary(traced);
-      console.log(
-        `Trace of ${sides[0]!.name}, ${SECONDS} s: step, count, ms a second; a layout's objects, dirty ${layoutObjects.dirty.toFixed(0)} of ${layoutObjects.total.toFixed(0)}`,
-      );
-      for (const [k, n, ms] of steps)
-        console.log(`  ${k.padEnd(18)} ${String(n).padStart(6)} ${(ms / SECONDS).toFixed(1).padStart(7)}`);
-      console.log("what invalidated style and layout (count):");
-      for (const [k, n] of invalidations.slice(0, 25)) console.log(`  ${String(n).padStart(7)}  ${k}`);
-    }
+    if (TRACE)
+      for (const [i, side] of sides.entries()) {
+        const done = new Promise((r) => side.cdp.once("Tracing.tracingComplete", r));
+        await side.cdp.send("Tracing.end");
+        await done;
+        const dir = resolve(import.meta.dirname, "results");
+        await mkdir(dir, { recursive: true });
+        await writeFile(resolve(dir, `steady.trace.${i}.json`), JSON.stringify({ traceEvents: traced[i] }));
+        const { steps, invalidations, layoutObjects } = traceSummary(traced[i]!);
+        console.log(
+          `Trace of ${side.name}, ${SECONDS} s: step, count, ms a second; a layout's objects, dirty ${layoutObjects.dirty.toFixed(0)} of ${layoutObjects.total.toFixed(0)}`,
+        );
+        for (const [k, n, ms] of steps)
+          console.log(`  ${k.padEnd(18)} ${String(n).padStart(6)} ${(ms / SECONDS).toFixed(1).padStart(7)}`);
+        console.log("what invalidated style and layout (count):");
+        for (const [k, n] of invalidations.slice(0, 12)) console.log(`  ${String(n).padStart(7)}  ${k}`);
+      }
     const load1 = os.loadavg();
     hogs.forEach((h) => h.kill());
 

@@ -227,7 +227,7 @@ for (const [label, width, odd, stacked] of [
             const text = document.createElement("span");
             text.className = f.className;
             text.textContent = f.textContent;
-            Object.assign(text.style, { position: "absolute", width: "max-content", maxWidth: "none" });
+            Object.assign(text.style, { position: "absolute", width: "max-content", maxWidth: "none", contain: "none" });
             f.after(text);
             return text.getBoundingClientRect().width > (f.clientWidth - 1) * 0.99;
           });
