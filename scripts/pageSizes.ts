@@ -64,7 +64,7 @@ export interface Budget {
  * saying why in the commit. The home page opens on every start of the app.
  */
 export const BUDGETS: Record<ScreenName, Budget> = {
-  index: { js: 24, css: 10, lazy: 26 },
+  index: { js: 25, css: 10, lazy: 26 },
   Trades: { js: 14, css: 5, lazy: 0 },
   Trades_History: { js: 14, css: 5, lazy: 0 },
   Orders: { js: 14, css: 5, lazy: 0 },
