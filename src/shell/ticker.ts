@@ -7,6 +7,7 @@ import { textRequest } from "../common/request.ts";
 import { toPlainText } from "../common/plainText.ts";
 import type { SettingsReader } from "../common/logic/settings.ts";
 import { tickerUrl } from "../common/homeRequests.ts";
+import { tickerMotion } from "./logic/tickerMotion.ts";
 import "./ticker.css";
 
 export const TICKER_INTERVAL_MS = 30_000;
@@ -20,8 +21,9 @@ export function tickerView(doc: Document): { el: HTMLElement; show(text: string)
     show(t) {
       text.textContent = t;
       el.hidden = t.trim() === "";
-      // Scroll time grows with the text so every length reads at the same speed.
-      el.style.setProperty("--ticker-duration", `${Math.max(8, t.length / 6)}s`);
+      const motion = tickerMotion(t.length);
+      el.style.setProperty("--ticker-duration", `${motion.seconds}s`);
+      el.style.setProperty("--ticker-steps", String(motion.steps));
     },
   };
 }

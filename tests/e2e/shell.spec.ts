@@ -574,3 +574,24 @@ test.describe("a second start with the worker", () => {
       expect(answered.slice(3).every((a) => !a.fromWorker)).toBe(true);
     });
 });
+
+test.describe("ticker", () => {
+  test("scrolls its text in 30 steps a second over a time that grows with it, and stands still under reduced motion", async ({
+    page,
+  }) => {
+    await registered(page);
+    await page.goto(screenUrl("index"));
+    const text = page.locator(".ticker__text");
+    await expect(text).toBeVisible();
+    const motion = await text.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { name: s.animationName, duration: parseFloat(s.animationDuration), timing: s.animationTimingFunction };
+    });
+    const length = ((await text.textContent()) ?? "").length;
+    expect(motion.name).toBe("ticker-scroll");
+    expect(motion.duration).toBeCloseTo(Math.max(8, length / 6), 3);
+    expect(motion.timing).toBe(`steps(${Math.round(motion.duration * 30)})`);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await expect(text).toHaveCSS("animation-name", "none");
+  });
+});
