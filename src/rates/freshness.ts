@@ -33,7 +33,13 @@ export function createFreshness(platform: Platform, board: HTMLElement, id: stri
     const stale = last !== null && isStale(last, now, STALE_AFTER_MS);
     const text = freshnessText(last, now, STALE_AFTER_MS);
     // Touch the DOM only when something changed: this runs every second.
-    if (text !== shownText) el.textContent = shownText = text;
+    if (text !== shownText) {
+      shownText = text;
+      // The same text node written over: a new one each second is a node inserted to style.
+      const node = el.firstChild;
+      if (node && node === el.lastChild && node.nodeType === 3) (node as Text).data = text;
+      else el.textContent = text;
+    }
     if (stale !== shownStale) {
       shownStale = stale;
       el.classList.toggle("asof--stale", stale);
