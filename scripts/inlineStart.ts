@@ -65,12 +65,18 @@ export function classicStart(code: string): string {
  * rates, `docs/bench.md`.)
  */
 export function workerPage(html: string, scriptFile: string, startFile: string): string {
+  return withStart(html, scriptFile, `<script defer src="./${startFile}"></script>`);
+}
+
+/**
+ * The page with its module script tag for `scriptFile` replaced by `tag`, and the preloads of
+ * what the module imported dropped: the new start imports nothing before it runs.
+ */
+function withStart(html: string, scriptFile: string, tag: string): string {
   const scriptTag = new RegExp(`<script type="module"[^>]*\\ssrc="\\./${esc(scriptFile)}"[^>]*></script>`);
   if (!scriptTag.test(html)) throw new Error(`inline start: no script tag for ${scriptFile}`);
   const preloads = html.match(/\s*<link rel="modulepreload"[^>]*>/g) ?? [];
-  return preloads
-    .reduce((h, l) => h.replace(l, ""), html)
-    .replace(scriptTag, () => `<script defer src="./${startFile}"></script>`);
+  return preloads.reduce((h, l) => h.replace(l, ""), html).replace(scriptTag, () => tag);
 }
 
 /**
@@ -158,14 +164,9 @@ export function inlinePage(
   cssFile: string | null,
   css: string | null,
 ): InlinedPage {
-  const scriptTag = new RegExp(`<script type="module"[^>]*\\ssrc="\\./${esc(scriptFile)}"[^>]*></script>`);
-  if (!scriptTag.test(html)) throw new Error(`inline start: no script tag for ${scriptFile}`);
   const script = inlineText(code, "script");
   const style = css === null ? null : inlineText(css, "style");
-  // The script imports nothing before it runs: the preloads of what it imported go.
-  const preloads = html.match(/\s*<link rel="modulepreload"[^>]*>/g) ?? [];
-  let out = preloads.reduce((h, l) => h.replace(l, ""), html);
-  out = out.replace(scriptTag, () => `<script type="module">${script}</script>`);
+  let out = withStart(html, scriptFile, `<script type="module">${script}</script>`);
   // Hash sources hold no character the attribute escapes.
   out = out.replace(/(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/, (_m, a: string, p: string, b: string) => {
     let policy = withSource(p, "script-src", hashSource(script));
