@@ -21,6 +21,7 @@ import { FEED_PATH } from "../src/rates/logic/feed.ts";
 import { shiftProxy, shiftProxyFlags } from "../scripts/shiftProxy.ts";
 import { launchChromium } from "./browser.ts";
 import { CPU_SLOWDOWN, SLOW_4G } from "./firstLoad.ts";
+import { startTrace } from "./loadTrace.ts";
 
 /** Apart from the tests (0), the audit (600), first load (1,800), the rate cache (2,400) and the soak run (20,000). */
 const OFFSET = 3_000;
@@ -316,21 +317,17 @@ async function main(): Promise<void> {
       await sides[0]!.cdp.send("Profiler.start");
     }
     // Every page is traced alike, so the bare poller's trace is the floor of each step.
-    const traced: TraceEvent[][] = sides.map(() => []);
-    if (TRACE)
-      for (const [i, side] of sides.entries()) {
-        side.cdp.on("Tracing.dataCollected", (e) => traced[i]!.push(...(e.value as unknown as TraceEvent[])));
-        await side.cdp.send("Tracing.start", {
-          transferMode: "ReportEvents",
-          traceConfig: {
-            includedCategories: [
+    const stops = TRACE
+      ? await Promise.all(
+          sides.map((side) =>
+            startTrace(side.cdp, [
               "devtools.timeline",
               "disabled-by-default-devtools.timeline.invalidationTracking",
               ...(process.env.STEADY_TRACE_CATEGORIES ?? "").split(",").filter(Boolean),
-            ],
-          },
-        });
-      }
+            ]),
+          ),
+        )
+      : [];
     const before = await Promise.all(sides.map((s) => metrics(s.cdp)));
     const load0 = os.loadavg();
     await new Promise((r) => setTimeout(r, SECONDS * 1000));
@@ -347,23 +344,21 @@ async function main(): Promise<void> {
       );
       for (const [k, v] of top.slice(0, 30)) console.log(`  ${(v / SECONDS).toFixed(2).padStart(7)}  ${k}`);
     }
-    if (TRACE)
-      for (const [i, side] of sides.entries()) {
-        const done = new Promise((r) => side.cdp.once("Tracing.tracingComplete", r));
-        await side.cdp.send("Tracing.end");
-        await done;
-        const dir = resolve(import.meta.dirname, "results");
-        await mkdir(dir, { recursive: true });
-        await writeFile(resolve(dir, `steady.trace.${i}.json`), JSON.stringify({ traceEvents: traced[i] }));
-        const { steps, invalidations, layoutObjects } = traceSummary(traced[i]!);
-        console.log(
-          `Trace of ${side.name}, ${SECONDS} s: step, count, ms a second; a layout's objects, dirty ${layoutObjects.dirty.toFixed(0)} of ${layoutObjects.total.toFixed(0)}`,
-        );
-        for (const [k, n, ms] of steps)
-          console.log(`  ${k.padEnd(18)} ${String(n).padStart(6)} ${(ms / SECONDS).toFixed(1).padStart(7)}`);
-        console.log("what invalidated style and layout (count):");
-        for (const [k, n] of invalidations.slice(0, 12)) console.log(`  ${String(n).padStart(7)}  ${k}`);
-      }
+    for (const [i, stop] of stops.entries()) {
+      const side = sides[i]!;
+      const traced = (await stop()) as unknown as TraceEvent[];
+      const dir = resolve(import.meta.dirname, "results");
+      await mkdir(dir, { recursive: true });
+      await writeFile(resolve(dir, `steady.trace.${i}.json`), JSON.stringify({ traceEvents: traced }));
+      const { steps, invalidations, layoutObjects } = traceSummary(traced);
+      console.log(
+        `Trace of ${side.name}, ${SECONDS} s: step, count, ms a second; a layout's objects, dirty ${layoutObjects.dirty.toFixed(0)} of ${layoutObjects.total.toFixed(0)}`,
+      );
+      for (const [k, n, ms] of steps)
+        console.log(`  ${k.padEnd(18)} ${String(n).padStart(6)} ${(ms / SECONDS).toFixed(1).padStart(7)}`);
+      console.log("what invalidated style and layout (count):");
+      for (const [k, n] of invalidations.slice(0, 12)) console.log(`  ${String(n).padStart(7)}  ${k}`);
+    }
     const load1 = os.loadavg();
     hogs.forEach((h) => h.kill());
 
