@@ -1,16 +1,17 @@
 #!/usr/bin/env bash
 # The rate service behind nginx's cache under a bounded loopback load (bench/rateCache.ts).
-# Installs Debian's nginx where it is missing, as .ci/run does for Chromium. Not part of npm test.
+# Installs Debian's nginx and wrk where they are missing, as .ci/run does for Chromium. Not part of npm test.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ]; then
-  echo "Installing Debian's nginx for the cache demonstration"
-  if [ "$(id -u)" = "0" ]; then
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx >/dev/null
-  else
-    sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx >/dev/null
-  fi
+missing=()
+command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || missing+=(nginx)
+command -v wrk >/dev/null 2>&1 || missing+=(wrk)
+if [ ${#missing[@]} -gt 0 ]; then
+  echo "Installing Debian's ${missing[*]} for the cache demonstration"
+  sudo=()
+  [ "$(id -u)" = "0" ] || sudo=(sudo)
+  "${sudo[@]}" apt-get update -qq && "${sudo[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
 fi
 
 exec npx tsx bench/rateCache.ts

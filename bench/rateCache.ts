@@ -5,7 +5,7 @@
 // age of every copy served (the relay between cache and simulator stamps when the origin
 // answered), the count of requests that reached the simulator, and 10,000 phones' connections
 // held open at once. Run by bench/rateCache.sh (which installs nginx where it is missing); never by npm test.
-import { fork, spawn, type ChildProcess } from "node:child_process";
+import { execFile, fork, spawn, type ChildProcess } from "node:child_process";
 import { connect } from "node:net";
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { Agent, createServer, request, type Server } from "node:http";
@@ -37,6 +37,10 @@ const PHONES = Math.min(10_000, Number(process.env.RATE_CACHE_PHONES ?? "10000")
 const FETCHED_AT = "x-origin-answered-at";
 const TEMPLATES = [MAIN_TEMPLATE_IDS[0], COINS_TEMPLATE_ID];
 const NGINX = process.env.NGINX ?? "/usr/sbin/nginx";
+/** A load generator written in C, where there is one: its own tail is far below a Node sender's. */
+const WRK = process.env.WRK ?? "/usr/bin/wrk";
+/** wrk's connections for the crowd: each asks again 10 ms after its answer, which wrk's timer makes about 88 a second. */
+const WRK_CONNECTIONS = Math.max(2, Math.round((RPS / 100) * 1.15));
 
 /**
  * The cache of docs/deployment.md: one entry per template and clock second. Each second's first
@@ -298,6 +302,72 @@ async function holdConnections(port: number, phones: number): Promise<{ answered
   return { answered: Math.min(answered, again), failed: failed + (answered - again) };
 }
 
+interface WrkResult {
+  requests: number;
+  non2xx: number;
+  seconds: number;
+  /** Ms, from wrk's own histogram (microsecond steps). */
+  p50: number;
+  p90: number;
+  p99: number;
+  p999: number;
+  max: number;
+}
+
+/**
+ * `connections` keep-alive connections, each sending its next request `pauseMs` after its last
+ * answer, alternating `paths`: about connections * 1000 / pauseMs requests a second. Paced by
+ * the answers, so a stalled answer delays the next request on its connection (the tail is not
+ * charged for the requests that stall would have held up); the Node senders above are not.
+ */
+function wrkLoad(
+  dir: string,
+  port: number,
+  connections: number,
+  pauseMs: number,
+  seconds: number,
+  paths: string[],
+): Promise<WrkResult> {
+  const script = join(dir, `wrk-${port}-${connections}.lua`);
+  writeFileSync(
+    script,
+    `local paths = { ${paths.map((p) => JSON.stringify(p)).join(", ")} }
+local n = 0
+request = function()
+  n = n + 1
+  return wrk.format("GET", paths[(n % #paths) + 1], { ["Cache-Control"] = "no-cache", ["Pragma"] = "no-cache" })
+end
+delay = function() return ${pauseMs} end
+done = function(summary, latency)
+  io.write(string.format("WRK %d %d %d %.0f %.0f %.0f %.0f %.0f\\n", summary.requests, summary.errors.status, summary.duration,
+    latency:percentile(50), latency:percentile(90), latency:percentile(99), latency:percentile(99.9), latency.max))
+end
+`,
+  );
+  const threads = Math.min(4, connections);
+  return new Promise((ok, fail) =>
+    execFile(
+      WRK,
+      ["-t", String(threads), "-c", String(connections), "-d", `${seconds}s`, "-s", script, `http://127.0.0.1:${port}/`],
+      (err, stdout) => {
+        const line = /^WRK (.*)$/m.exec(stdout);
+        if (err || !line) return fail(err ?? new Error(`wrk said: ${stdout}`));
+        const [requests, non2xx, us, p50, p90, p99, p999, max] = line[1]!.split(" ").map(Number) as number[];
+        ok({
+          requests: requests!,
+          non2xx: non2xx!,
+          seconds: us! / 1e6,
+          p50: p50! / 1000,
+          p90: p90! / 1000,
+          p99: p99! / 1000,
+          p999: p999! / 1000,
+          max: max! / 1000,
+        });
+      },
+    ),
+  );
+}
+
 const q = (samples: number[], p: number) => {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
@@ -370,6 +440,14 @@ async function main(): Promise<void> {
       child.once("message", (m) => ok(m as { answered: number; failed: number }));
       child.once("exit", (code) => code !== 0 && fail(new Error(`holder exited with ${code}`)));
     });
+    // The same crowd from a sender in C: the end-to-end tail without a Node sender's own.
+    const feeds = TEMPLATES.map((t) => FEED_PATH + t);
+    const withWrk = existsSync(WRK);
+    const wrkOrigin = withWrk ? await wrkLoad(dir, SIM_FEED_PORT, 2, 10, DIRECT_SECONDS, feeds) : undefined;
+    const wrkCache = withWrk ? await wrkLoad(dir, CACHE_PORT, WRK_CONNECTIONS, 10, SECONDS, feeds) : undefined;
+    const wrkFloor = withWrk ? await wrkLoad(dir, CACHE_PORT, WRK_CONNECTIONS, 10, FLOOR_SECONDS, ["/floor"]) : undefined;
+    const wrkLine = (name: string, w: WrkResult) =>
+      `    ${name} (${(w.requests / w.seconds).toFixed(0)}/s for ${w.seconds.toFixed(0)} s, ${w.non2xx} not 200): median ${ms(w.p50)} ms, p90 ${ms(w.p90)} ms, p99 ${ms(w.p99)} ms, p99.9 ${ms(w.p999)} ms, max ${ms(w.max)} ms`;
     const p99 = q(r.latencies, 0.99);
     console.log(
       [
@@ -395,6 +473,15 @@ async function main(): Promise<void> {
         `  without the cache it would have been ${r.sent}: ${(r.sent / Math.max(1, upstream)).toFixed(0)} times as many`,
         `  the origin hung for ${HUNG_SECONDS} s (${HUNG_RPS}/s): ${hung.ok} rates, ${hung.failed} failures; the rates served: median ${ms(q(hung.ages, 0.5))} ms old, the oldest ${ms(q(hung.ages, 1))} ms, over 1,100 ms: ${hung.ages.filter((a) => a > 1100).length}`,
         `  ${PHONES} connections open at once: ${held.answered} answered twice over the same connection, ${held.failed} refused or dropped`,
+        ...(wrkOrigin && wrkCache && wrkFloor
+          ? [
+              `  the same from ${WRK}, ${WRK_CONNECTIONS} connections each asking 10 ms after its last answer:`,
+              wrkLine("the origin alone, 2 connections", wrkOrigin),
+              wrkLine("the phones through the cache", wrkCache),
+              wrkLine("nginx's fixed answer", wrkFloor),
+              `    p99 through the cache ${wrkCache.p99 <= wrkOrigin.p50 + 1 ? "within" : "over"} the origin's median + 1 ms`,
+            ]
+          : [`  (no ${WRK}: the same load from a sender in C is left out)`]),
       ].join("\n"),
     );
   } finally {
