@@ -3,7 +3,7 @@ import { defineConfig } from "vite";
 import { profileByName } from "./profiles/index.ts";
 import { writePages } from "./scripts/pages.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
-import { earlyRequestsScript, homeStartTable } from "./scripts/earlyRequests.ts";
+import { earlyRequestsScript, homeStartTable, START_REQUESTS_FILE } from "./scripts/earlyRequests.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorker.ts";
 import { INLINED_PAGES, inlineStartPlugin, isWorkerPageOf } from "./scripts/inlineStart.ts";
 import { tokenValue } from "./scripts/tokens.ts";
@@ -24,6 +24,14 @@ export default defineConfig(({ command }) => {
     appType: "mpa",
     plugins: [
       inlineStartPlugin(),
+      {
+        // For the host that serves the home page: its `Link` header (docs/deployment.md).
+        name: "kelvara-start-requests",
+        apply: "build",
+        generateBundle() {
+          this.emitFile({ type: "asset", fileName: START_REQUESTS_FILE, source: JSON.stringify(homeStartTable(profile)) });
+        },
+      },
       serviceWorkerPlugin({
         startRequests: homeStartTable(profile),
         pages: { names: INLINED_PAGES, isCopy: isWorkerPageOf },

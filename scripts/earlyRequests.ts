@@ -32,8 +32,12 @@ export function homeStartTable(profile: DeploymentProfile): StartTable {
 
 /**
  * The head script's text. It uses the app's own platform detection (its compiled source) and
- * the platform layer's transport test (the page's protocol), sends exactly the app's request
- * (GET, no-store, no credentials), and never throws.
+ * the platform layer's transport test (the page's protocol), sends the app's request (GET,
+ * no-store, no credentials to another origin), and never throws. Credentials are the fetch
+ * default, not "omit": a preload the host names in the page's `Link` header (`preloadLinks`)
+ * is then the same request, and the browser hands its answer to this one instead of sending
+ * it again. Every service the table names is another origin than the app's pages, and the app
+ * sets no cookie of its own.
  */
 export function earlyRequestsScript(profile: DeploymentProfile): string {
   const table = homeStartTable(profile);
@@ -43,7 +47,7 @@ export function earlyRequestsScript(profile: DeploymentProfile): string {
     `(function(t){try{var e=new Map(),p=location.protocol,c=window.Capacitor,` +
     `k=(c&&c.isNativePlatform&&c.isNativePlatform())||p==="https:"?" tls":p==="http:"?"":null;if(k===null)return;` +
     `(t[(${detectPlatform.toString()})(navigator.userAgent)+k]||[]).forEach(function(u){` +
-    `var r=fetch(u,{cache:"no-store",credentials:"omit",redirect:"follow"});r.catch(function(){});e.set(u,r)});` +
+    `var r=fetch(u,{cache:"no-store",credentials:"same-origin",redirect:"follow"});r.catch(function(){});e.set(u,r)});` +
     `window.${EARLY_GLOBAL}=e}catch(x){}})(${JSON.stringify(table)})`
   );
 }
@@ -51,4 +55,31 @@ export function earlyRequestsScript(profile: DeploymentProfile): string {
 /** The policy source that allows exactly this script. */
 export function scriptHashSource(script: string): string {
   return `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
+}
+
+/** Where the build leaves `homeStartTable` for the host that serves the home page (`preloadLinks`). */
+export const START_REQUESTS_FILE = ".vite/start-requests.json";
+
+/**
+ * The `Link` header a host sends with the home page: its first requests (`startUrls` of the
+ * table) as preloads, in the start's order. The browser sends them as the response's headers
+ * come in, before the page is committed and parsed (at 4x CPU some 100 ms before the head
+ * script could); the head script's requests take their answers over. Null for no request, or
+ * a table entry that is not an address of the web.
+ */
+export function preloadLinks(urls: readonly string[]): string | null {
+  const links: string[] = [];
+  for (const u of urls) {
+    let href: string;
+    try {
+      const url = new URL(u);
+      if (url.protocol !== "https:" && url.protocol !== "http:") return null;
+      // Serialised, the address holds no angle bracket, space or line end to break the header.
+      href = url.href;
+    } catch {
+      return null;
+    }
+    links.push(`<${href}>; rel=preload; as=fetch; crossorigin=anonymous`);
+  }
+  return links.length > 0 ? links.join(", ") : null;
 }

@@ -144,6 +144,14 @@ export function inlineRuntime(code: string, runtimeFile: string, runtime: string
   return out;
 }
 
+/**
+ * Asks the engine to compile every function of the inline start as the page is parsed: an inline
+ * script gets no code cache, and compiled lazily, the functions the first answer runs (the
+ * board, the fitter) were compiled on that answer's path, while the network held it back
+ * (docs/bench.md, "First load on a slow network"). Engines that do not know it read a comment.
+ */
+export const COMPILE_ALL = "//# allFunctionsCalledOnLoad";
+
 /** Text that may stand between `<script>` (or `<style>`) and its end tag. */
 const inlineText = (text: string, tag: "script" | "style") => text.replace(new RegExp(`</(${tag})`, "gi"), "<\\/$1");
 
@@ -164,7 +172,7 @@ export function inlinePage(
   cssFile: string | null,
   css: string | null,
 ): InlinedPage {
-  const script = inlineText(code, "script");
+  const script = inlineText(`${COMPILE_ALL}\n${code}`, "script");
   const style = css === null ? null : inlineText(css, "style");
   let out = withStart(html, scriptFile, `<script type="module">${script}</script>`);
   // Hash sources hold no character the attribute escapes.

@@ -47,3 +47,38 @@ test("template id, ticker and feed leave before the start's code arrives, once e
   await expect.poll(() => seen.filter((s) => s.what === "feed").length, { timeout: 5000 }).toBeGreaterThan(1);
   expect(seen.filter((s) => s.what === "template id")).toHaveLength(1);
 });
+
+test("the host's Link header sends them with the page's first bytes, and the head script's requests take them over", async ({
+  page,
+}) => {
+  await registered(page);
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning" && /preload/i.test(m.text())) warnings.push(m.text());
+  });
+  const [home] = await Promise.all([
+    page.waitForResponse((r) => new URL(r.url()).pathname === "/index.html"),
+    page.goto(screenUrl("index")),
+  ]);
+  const link = (await home.headerValue("link")) ?? "";
+  const named = [...link.matchAll(/<([^>]+)>; rel=preload; as=fetch; crossorigin=anonymous/g)].map((m) => m[1]!);
+  expect(named.map((u) => new URL(u).pathname)).toEqual([
+    expect.stringMatching(/^\/api\/gettemplateid\//),
+    expect.stringMatching(/\/GetTickerText$/),
+    expect.stringMatching(new RegExp(`^${FEED_PATH}`)),
+  ]);
+  await expect(page.locator("#gvData_top3 .fig").first()).toBeVisible();
+  // One request each, the preload's: none went out again from the head script or the start.
+  const sent = await page.evaluate(
+    (urls) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => urls.includes(e.name))
+        .map((e) => `${(e as PerformanceResourceTiming).initiatorType} ${e.name}`),
+    named,
+  );
+  expect(sent).toEqual(named.map((u) => `link ${u}`));
+  // Past the browser's wait for an unused preload (it warns after some 3 s from the load).
+  await page.waitForTimeout(4_000);
+  expect(warnings).toEqual([]);
+});

@@ -1,10 +1,22 @@
 // The home page's head requests: the home start's own first requests, for the platform the
 // identity text names, sent once from the head and taken over once by the page's fetch.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { local } from "../../profiles/local.ts";
 import { production } from "../../profiles/production.ts";
-import { EARLY_GLOBAL, earlyRequestsScript, homeStartUrls } from "../../scripts/earlyRequests.ts";
+import {
+  EARLY_GLOBAL,
+  earlyRequestsScript,
+  homeStartTable,
+  homeStartUrls,
+  preloadLinks,
+  START_REQUESTS_FILE,
+} from "../../scripts/earlyRequests.ts";
+import { staticDispatch } from "../../sim/static.ts";
+import type { SimRequest } from "../../sim/http.ts";
 import { browserPlatform } from "../../src/common/platform.ts";
 import { settingsReader, writeClientSettings } from "../../src/common/settingsStore.ts";
 import { memoryStore } from "../../src/common/logic/kvStore.ts";
@@ -43,13 +55,13 @@ describe.each([local, production])("head script of the $name profile", (profile)
   const script = earlyRequestsScript(profile);
 
   it.each(Object.entries(UA).flatMap(([p, ua]) => [[p, ua, "http:"] as const, [p, ua, "https:"] as const]))(
-    "%s, page over %s: one GET per first request, no cache, no credentials",
+    "%s, page over %s: one GET per first request, no cache, credentials only to the page's own origin",
     (platform, ua, protocol) => {
       const { sent, left } = runHead(script, ua, true, protocol);
       const expected = homeStartUrls(platform as keyof typeof UA, profile, protocol === "https:");
       if (protocol === "https:") for (const url of expected) expect(url).toMatch(/^https:/);
       expect(sent.map((s) => s.url)).toEqual(expected);
-      for (const s of sent) expect(s.init).toEqual({ cache: "no-store", credentials: "omit", redirect: "follow" });
+      for (const s of sent) expect(s.init).toEqual({ cache: "no-store", credentials: "same-origin", redirect: "follow" });
       expect([...left!.keys()]).toEqual(expected);
     },
   );
@@ -163,5 +175,83 @@ describe("the page's fetch takes a head request over", () => {
     const { platform, sent } = page(undefined);
     await platform.fetch(URL_A);
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe("the home page's Link header: its first requests as preloads", () => {
+  it("names each request in the start's order, as a CORS fetch the head script's request matches", () => {
+    const urls = homeStartUrls("android", production, true);
+    // As the browser reads an address (its host in lower case), so the head script's request is the same.
+    const read = urls.map((u) => new URL(u).href);
+    expect(preloadLinks(urls)).toBe(read.map((u) => `<${u}>; rel=preload; as=fetch; crossorigin=anonymous`).join(", "));
+  });
+
+  it.each([
+    ["no request", []],
+    ["an address of another scheme", ["javascript:alert(1)"]],
+    ["no address at all", ["not a url"]],
+  ])("none for %s", (_, urls) => {
+    expect(preloadLinks(urls)).toBeNull();
+  });
+
+  it("an address holding what would break the header goes out escaped", () => {
+    expect(preloadLinks(["https://rates.example/feed/a b<c>,d;e\r\nX: y"])).toBe(
+      "<https://rates.example/feed/a%20b%3Cc%3E,d;eX:%20y>; rel=preload; as=fetch; crossorigin=anonymous",
+    );
+  });
+
+  // Production over HTTPS names the same three addresses for every platform: one header for all.
+  it("the production profile over TLS: one header whatever the phone", () => {
+    const table = homeStartTable(production);
+    expect(new Set(["android tls", "iphone tls", "other tls"].map((k) => preloadLinks(table[k]!))).size).toBe(1);
+  });
+});
+
+describe("the app's server sends that header with the home page alone", () => {
+  let site = "";
+  const request = (path: string, userAgent: string | undefined, secure = false): SimRequest => ({
+    method: "GET",
+    path,
+    url: new URL(`http://127.0.0.1${path}`),
+    headers: userAgent ? { "user-agent": userAgent } : {},
+    body: "",
+    remoteAddress: "127.0.0.1",
+    secure,
+  });
+  const linkOf = async (path: string, userAgent: string | undefined, secure = false) => {
+    const answer = await (await staticDispatch(site))(request(path, userAgent, secure));
+    if (!answer || typeof answer !== "object") throw new Error(`no answer for ${path}`);
+    return answer.headers?.["Link"] ?? null;
+  };
+  const table = homeStartTable(local);
+  const write = (text: string | null) => {
+    rmSync(join(site, ".vite"), { recursive: true, force: true });
+    if (text === null) return;
+    mkdirSync(join(site, ".vite"));
+    writeFileSync(join(site, START_REQUESTS_FILE), text);
+  };
+
+  it("for the phone's platform and the connection's transport, on the home page's addresses only", async () => {
+    site = mkdtempSync(join(tmpdir(), "kelvara-links-"));
+    try {
+      writeFileSync(join(site, "index.html"), "<!doctype html><title>home</title>");
+      writeFileSync(join(site, "Login.html"), "<!doctype html><title>login</title>");
+      write(JSON.stringify(table));
+      for (const [platform, ua] of Object.entries(UA) as [keyof typeof UA, string][])
+        for (const secure of [false, true]) {
+          const want = preloadLinks(homeStartUrls(platform, local, secure));
+          expect(await linkOf("/index.html", ua, secure)).toBe(want);
+          expect(await linkOf("/", ua, secure)).toBe(want);
+        }
+      expect(await linkOf("/Login.html", UA.android)).toBeNull();
+      expect(await linkOf("/index.html", undefined)).toBe(preloadLinks(homeStartUrls("other", local, false)));
+      // A build that left no table, or a broken one: the page as ever, without the header.
+      for (const text of [null, "{", JSON.stringify({ android: [1, 2] }), JSON.stringify({ android: ["ftp://x/"] })]) {
+        write(text);
+        expect(await linkOf("/index.html", UA.android)).toBeNull();
+      }
+    } finally {
+      rmSync(site, { recursive: true, force: true });
+    }
   });
 });

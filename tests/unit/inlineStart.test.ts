@@ -6,6 +6,7 @@ import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import {
   classicStart,
+  COMPILE_ALL,
   inlinePage,
   inlineRuntime,
   inlineStartPlugin,
@@ -50,9 +51,9 @@ describe("the inlined page", () => {
   const { html, script, style } = inlinePage(PAGE, "assets/index-AB12.js", code, "assets/index-EF56.css", css);
   const policy = /content="([^"]*)"/.exec(html)![1]!;
 
-  it("carries the texts in place of the two files, none able to end its element", () => {
+  it("carries the texts in place of the two files, none able to end its element, the script compiled whole", () => {
     expect(html).not.toMatch(/index-AB12\.js|index-EF56\.css/);
-    expect(script).toBe(`import"./assets/runtime-CD34.js";const s="<\\/script><b>";`);
+    expect(script).toBe(`${COMPILE_ALL}\nimport"./assets/runtime-CD34.js";const s="<\\/script><b>";`);
     expect(style).toBe(`body{color:red}/* <\\/style> */`);
     expect(html).toContain(`<script type="module">${script}</script>`);
     expect(html).toContain(`<style>${style}</style>`);
@@ -254,7 +255,7 @@ describe("the build step", () => {
     expect(classic).not.toMatch(/rolldown-runtime|import\b/);
     const html = String((bundle["index.html"] as { source: string }).source);
     expect(html).toMatch(
-      /<script type="module">const\{a:e,r:n\}=\(\(\)=>\{var e=Object\.create,.*\}\)\(\);n\("x",t=>\{t\.v=1\}\);<\/script>/,
+      /<script type="module">\/\/# allFunctionsCalledOnLoad\nconst\{a:e,r:n\}=\(\(\)=>\{var e=Object\.create,.*\}\)\(\);n\("x",t=>\{t\.v=1\}\);<\/script>/,
     );
     expect(html).not.toMatch(/rolldown-runtime/);
   });
