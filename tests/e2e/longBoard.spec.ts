@@ -2,7 +2,7 @@
 // a customer watching it every second get it: every row readable in the accessibility tree,
 // rows far down painted whole once scrolled to, and nothing moving when it is rebuilt.
 import { expect, test, type Page } from "@playwright/test";
-import { feedLine, registered, screenUrl, scriptFeed } from "./support.ts";
+import { feedLine, gatedFeed, registered, screenUrl, scriptFeed } from "./support.ts";
 import { expectLayout, online, settled } from "./layout.ts";
 
 const PRODUCTS = 200;
@@ -368,6 +368,55 @@ test("a reload's first answer takes the areas' widths the last load laid out, re
   expect(fresh).not.toEqual({ ...fresh, size: fitted });
   expect(afterStale).toEqual(fresh);
 });
+
+for (const [label, odd, probed] of [
+  ["of the same shapes takes the decisions kept for them and places no probe", "131369228", false],
+  ["with a figure of a new shape is probed", "1313692280", true],
+] as const)
+  test(`a reload's first answer written over the kept rates ${label}`, async ({ page }) => {
+    test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
+    await page.setViewportSize({ width: 320, height: page.viewportSize()!.height });
+    // The probes placed in the task that takes the kept rates' mark away: the first answer's own.
+    await page.addInitScript(() => {
+      const w = window as unknown as { liveProbes: number | null };
+      w.liveProbes = null;
+      new MutationObserver((records) => {
+        let probes = 0;
+        let live = false;
+        for (const r of records) {
+          for (const n of r.addedNodes) if (n instanceof Element && n.classList.contains("fit-box")) probes++;
+          for (const n of r.removedNodes) if (n instanceof Element && n.id === "mainOffline") live = true;
+        }
+        if (live) w.liveProbes = probes;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const liveProbes = () => page.evaluate(() => (window as unknown as { liveProbes: number | null }).liveProbes);
+    await registered(page);
+    await online(page);
+    const feed = await gatedFeed(page);
+    await page.goto(screenUrl("index"));
+    await feed.give(answer(rows(0, { 180: { bid: "131369225" } })));
+    await expect(page.locator("#gvData tr.product")).toHaveCount(PRODUCTS);
+    await settled(page);
+    const fitted = await page.evaluate(() => getComputedStyle(document.getElementById("gvData")!).getPropertyValue("--fit-size"));
+
+    await page.reload();
+    await expect(page.locator("#mainOffline")).toBeVisible();
+    // Twice: the first load's next poll, cut off by the reload, may take one answer with it.
+    const live = answer(rows(3, { 180: { bid: odd } }));
+    void feed.give(live);
+    void feed.give(live);
+    await expect(page.locator("#mainOffline")).toHaveCount(0);
+    await expect(page.locator("#BAR180BUY3")).toHaveText(odd);
+    if (probed) expect(await liveProbes()).toBeGreaterThan(0);
+    else expect(await liveProbes()).toBe(0);
+    await settled(page);
+    await expectLayout(page, `the first answer over the kept rates, ${label}`);
+    if (!probed)
+      expect(await page.evaluate(() => getComputedStyle(document.getElementById("gvData")!).getPropertyValue("--fit-size"))).toBe(
+        fitted,
+      );
+  });
 
 test("a board answered every second with figures of shapes already seen places no probe, and one with a new shape is probed and fitted", async ({
   page,

@@ -241,6 +241,10 @@ export function fittedAreas(
   const first = firstFits(keeping, areas.list.ownerDocument.defaultView);
   const memos = { list: fitMemo(), top: fitMemo() };
   let builds = 0;
+  // The content shown was fitted from decisions the load before kept (a load's first answer,
+  // the kept rates among them): an answer written over it of the same shapes, nothing of the
+  // basis moved since, takes the same decisions instead of probing what was just laid out.
+  let fromKept: { bases: { list: Basis; top: Basis }; keys: { list: string; top: string }; fits: KnownFits } | null = null;
   const basesNow = (widths: { list: number; top: number }) =>
     widths.list > 0 && widths.top > 0 ? { list: basisOf(areas.list, widths.list), top: basisOf(areas.top, widths.top) } : null;
   return {
@@ -261,11 +265,21 @@ export function fittedAreas(
       const learn = { list: { memo: memos.list, basis: bases.list }, top: { memo: memos.top, basis: bases.top } };
       // A shape not seen yet is measured where it stands, and learnt: a probe, no rebuild.
       const spec = listSpec(areas.list, table, rows);
-      const fitL = knownRows(rows, spec, learn.list) ?? planNow(probeRows(areas.list, rows, spec, learn.list));
+      let keys: { list: string; top: string } | null | undefined;
+      const keptFor = (area: "list" | "top") => {
+        const fit = fromKept?.fits[area];
+        // A width, zoom step, text size or size changed since (the check after the paint among them): probed.
+        if (!fromKept || !fit || bases[area].key !== fromKept.bases[area].keyAt(fit.size)) return null;
+        keys ??= first.keys(fromKept.bases, rows, spec, cardList);
+        return keys?.[area] === fromKept.keys[area] ? fit : null;
+      };
+      const fitL = knownRows(rows, spec, learn.list) ?? keptFor("list") ?? planNow(probeRows(areas.list, rows, spec, learn.list));
       const fitT =
         cardList.length === 0
           ? null
-          : (knownCards(cardList, ".fig", learn.top) ?? planNow(probeCards(areas.top, cardList, ".fig", learn.top)));
+          : (knownCards(cardList, ".fig", learn.top) ??
+            keptFor("top") ??
+            planNow(probeCards(areas.top, cardList, ".fig", learn.top)));
       if (!fitL || (cardList.length > 0 && !fitT)) return false;
       applyList(areas.list, rows, fitL);
       if (fitT) applySize(areas.top, fitT);
@@ -273,6 +287,7 @@ export function fittedAreas(
     },
     clear() {
       builds++;
+      fromKept = null;
       far.remember(areas.list);
       areas.top.replaceChildren();
       areas.list.replaceChildren();
@@ -331,6 +346,7 @@ export function fittedAreas(
         known,
         learn,
       );
+      fromKept = bases && keys && (kept.list || kept.top) ? { bases, keys, fits: kept } : null;
       if (!keys) return;
       for (const area of ["list", "top"] as const) {
         const fit = fits[area];

@@ -116,6 +116,8 @@ export interface Basis {
   key: string;
   ceiling: number;
   current: number;
+  /** The key of the same basis with the area's figures at `size`: what it is once a decision of that size is in. */
+  keyAt(size: number): string;
 }
 
 /** A memo and the basis its area has now: what a probe learns, and what is decided from it. */
@@ -356,10 +358,9 @@ export function basisOf(area: HTMLElement, width: number): Basis {
   const style = view.getComputedStyle(area);
   const ceiling = ceilingIn(style);
   const current = currentOf(area, ceiling);
-  const key = [width, ceiling, current, style.fontSize, style.getPropertyValue("--name-size").trim(), view.devicePixelRatio].join(
-    "|",
-  );
-  return { key, ceiling, current };
+  const rest = [style.fontSize, style.getPropertyValue("--name-size").trim(), view.devicePixelRatio];
+  const keyAt = (size: number) => [width, ceiling, size, ...rest].join("|");
+  return { key: keyAt(current), ceiling, current, keyAt };
 }
 
 /** What of a row or card a decision depends on: its kind, its name, and each figure's shape. */
