@@ -27,6 +27,12 @@ const REGISTRATION = { registrationMobile: "9876543210", registrationName: "Asha
 /** DevTools' figures: latency per request, throughput in bytes per second. */
 export const SLOW_4G = { offline: false, latency: 400, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 export const CPU_SLOWDOWN = 4;
+/**
+ * FIRST_LOAD_FLAGS: more Chromium flags for every build's browser, space-separated. DevTools slows
+ * the page's main thread alone; `--disable-features=ConsumeCodeCacheOffThread` moves the
+ * reading of a kept compiled script onto it, where a phone's slower cores would pay for it too.
+ */
+const EXTRA_FLAGS = (process.env.FIRST_LOAD_FLAGS ?? "").split(/\s+/).filter(Boolean);
 /** FIRST_LOAD_TRACE=1: each build's first run of both visits traced, its main thread printed. */
 const TRACE = process.env.FIRST_LOAD_TRACE === "1";
 const traces: string[] = [];
@@ -242,7 +248,11 @@ async function main(): Promise<void> {
       const proxy = await shiftProxy(offset);
       closers.push(() => proxy.close());
       // The whole browser as the phone, as on a phone: its worker reads the same identity as its pages.
-      const browser = await launchChromium([...shiftProxyFlags(proxy), `--user-agent=${devices["Pixel 7"].userAgent}`]);
+      const browser = await launchChromium([
+        ...shiftProxyFlags(proxy),
+        `--user-agent=${devices["Pixel 7"].userAgent}`,
+        ...EXTRA_FLAGS,
+      ]);
       closers.push(() => browser.close());
       running.push({ target, browser });
     }

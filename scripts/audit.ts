@@ -9,6 +9,7 @@
 // Prints both beside each other, writes them under reports/, and exits non-zero when
 // accessibility, best practices or SEO fall under 100 on either run (performance and layout
 // shift move with the machine's load: reported against their targets, not gated).
+// AUDIT_KEEP=1 keeps every run's report and its trace; AUDIT_DIST and AUDIT_THROTTLING below.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -35,6 +36,13 @@ const PAGES: readonly ScreenName[] = process.env.AUDIT_PAGES
  * score, moves a lot from run to run; 3 or 5 steady it.
  */
 const RUNS = Math.max(1, Number(process.env.AUDIT_RUNS ?? "1"));
+/** AUDIT_DIST=/other/dist audits another build (dist by default). */
+const DIST = process.env.AUDIT_DIST ?? "dist";
+/**
+ * AUDIT_THROTTLING=devtools: the page really slowed (4x CPU, Lighthouse's mobile network) instead
+ * of Lighthouse's default, a model of the slow phone worked out from an unthrottled load.
+ */
+const THROTTLING = process.env.AUDIT_THROTTLING === "devtools" ? "devtools" : "simulate";
 /** Targets of the performance figures (reported, not gated). */
 const TARGET = { performance: 0.95, cls: 0.1 };
 const GATED = ["accessibility", "best-practices", "seo"] as const;
@@ -97,7 +105,7 @@ const METRICS = [
 async function main(): Promise<number> {
   const started = Date.now();
   const dataDir = mkdtempSync(join(tmpdir(), "kelvara-audit-"));
-  const sim = await startSimulator({ serveDir: "dist", fixedOtp: "123456", portOffset: OFFSET, dataDir, log: () => {} });
+  const sim = await startSimulator({ serveDir: DIST, fixedOtp: "123456", portOffset: OFFSET, dataDir, log: () => {} });
   const proxy = await shiftProxy(OFFSET);
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
@@ -244,6 +252,7 @@ async function lighthouseRun(port: number, page: Page, name: ScreenName, run: Pa
       // The product fixes the scale at 1 (maximum-scale=1, user-scalable=no): the one
       // accepted exception, as in the accessibility tests; the boards carry their own zoom.
       skipAudits: ["meta-viewport"],
+      throttlingMethod: THROTTLING,
     },
     undefined,
     page,
@@ -253,7 +262,11 @@ async function lighthouseRun(port: number, page: Page, name: ScreenName, run: Pa
   // AUDIT_KEEP=1 keeps each run's whole report, to see which tasks moved a score.
   if (process.env.AUDIT_KEEP) {
     mkdirSync(REPORTS, { recursive: true });
-    writeFileSync(join(REPORTS, `${name}-${run}-${Date.now()}.json`), JSON.stringify(lhr));
+    const at = Date.now();
+    writeFileSync(join(REPORTS, `${name}-${run}-${at}.json`), JSON.stringify(lhr));
+    // The load's own trace (unthrottled when simulated), for DevTools' performance panel.
+    const trace = (runner.artifacts as { Trace?: unknown; traces?: { defaultPass?: unknown } }).Trace;
+    if (trace) writeFileSync(join(REPORTS, `${name}-${run}-${at}.trace.json`), JSON.stringify(trace));
   }
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c]?.score ?? null])) as PageResult["scores"];
   const failing = GATED.flatMap((c) =>
