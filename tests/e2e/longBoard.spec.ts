@@ -312,7 +312,8 @@ test("a reload's first answer takes the areas' widths the last load laid out, re
 }) => {
   test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
   await page.setViewportSize({ width: 320, height: page.viewportSize()!.height });
-  // Counts the areas' width reads made before the board holds figures: each is a layout.
+  // Counts the areas' width reads made before the board holds figures, and the window's (on a
+  // phone's page with a viewport, the window's width is read after a layout too): each is a layout.
   await page.addInitScript(() => {
     const w = window as unknown as { widthReads: number };
     w.widthReads = 0;
@@ -324,6 +325,17 @@ test("a reload's first answer takes the areas' widths the last load laid out, re
         return own.get!.call(this) as number;
       },
     });
+    for (const name of ["innerWidth", "innerHeight"]) {
+      const where = Object.getOwnPropertyDescriptor(window, name) ? window : Window.prototype;
+      const windows = Object.getOwnPropertyDescriptor(where, name)!;
+      Object.defineProperty(where, name, {
+        configurable: true,
+        get(this: Window) {
+          if (!document.querySelector("#gvData .fig")) w.widthReads++;
+          return windows.get!.call(this) as number;
+        },
+      });
+    }
   });
   const reads = () => page.evaluate(() => (window as unknown as { widthReads: number }).widthReads);
   const kept = () => page.evaluate(() => localStorage.getItem("boardWidths"));
@@ -339,7 +351,7 @@ test("a reload's first answer takes the areas' widths the last load laid out, re
   await settled(page);
   expect(await reads(), "a load with nothing kept reads the widths").toBeGreaterThan(0);
   const wide = await kept();
-  expect(wide).toMatch(/^320@\d+(\.\d+)? \d+(\.\d+)? \d+(\.\d+)?$/);
+  expect(wide).toMatch(/^\d+x\d+(-[a-z-]+)?@\d+(\.\d+)? \d+(\.\d+)? \d+(\.\d+)?$/);
 
   await page.reload();
   await expect(page.locator("#gvData tr.product")).toHaveCount(PRODUCTS);

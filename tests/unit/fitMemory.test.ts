@@ -67,13 +67,18 @@ describe("kept fitting decisions", () => {
 });
 
 describe("kept area widths", () => {
-  const viewport = viewportKey(390, 2.75);
+  const viewport = viewportKey(390, 844, "portrait-primary", 2.75);
 
-  it("reads back what was kept, for the same viewport only", () => {
+  it.each([
+    ["another screen width", viewportKey(391, 844, "portrait-primary", 2.75)],
+    ["another screen height", viewportKey(390, 845, "portrait-primary", 2.75)],
+    ["the phone turned", viewportKey(390, 844, "landscape-primary", 2.75)],
+    ["another pixel ratio", viewportKey(390, 844, "portrait-primary", 3)],
+    ["no orientation known", viewportKey(390, 844, "", 2.75)],
+  ])("reads back what was kept for the same screen only, not for %s", (_, other) => {
     const entry = encodeWidths(viewport, { list: 374.5, top: 366 });
     expect(decodeWidths(entry, viewport)).toEqual({ list: 374.5, top: 366 });
-    expect(decodeWidths(entry, viewportKey(391, 2.75))).toBeNull();
-    expect(decodeWidths(entry, viewportKey(390, 3))).toBeNull();
+    expect(decodeWidths(entry, other)).toBeNull();
   });
 
   it.each([

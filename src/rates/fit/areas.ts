@@ -175,7 +175,8 @@ export interface FitKeeping {
  */
 function firstFits(keeping: FitKeeping | undefined, view: Window | null) {
   let done = false;
-  const viewport = () => (view ? viewportKey(view.innerWidth, view.devicePixelRatio) : "");
+  const viewport = () =>
+    view ? viewportKey(view.screen.width, view.screen.height, view.screen.orientation?.type ?? "", view.devicePixelRatio) : "";
   return {
     /** True once, for the load's first answer, when decisions are kept. */
     take() {

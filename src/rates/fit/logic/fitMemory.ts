@@ -77,11 +77,13 @@ export interface AreaWidths {
 }
 
 /**
- * What the areas' widths follow that can be read without a layout: the viewport's width and the
- * screen's pixel ratio. Anything else that moves them (a text size setting, insets) is caught
- * by the area's first resize report.
+ * What the areas' widths follow that can be read without a layout: the screen's size, its
+ * orientation and pixel ratio (the window's own width is no such thing: on a phone's page with a
+ * viewport, reading it lays the page out first). Anything else that moves them (a window not as
+ * wide as the screen, a text size setting, insets) is caught by the area's first resize report.
  */
-export const viewportKey = (innerWidth: number, devicePixelRatio: number): string => `${innerWidth}@${devicePixelRatio}`;
+export const viewportKey = (screenWidth: number, screenHeight: number, orientation: string, devicePixelRatio: number): string =>
+  `${screenWidth}x${screenHeight}${orientation ? `-${orientation}` : ""}@${devicePixelRatio}`;
 
 export const encodeWidths = (viewport: string, w: AreaWidths): string => `${viewport} ${w.list} ${w.top}`;
 
