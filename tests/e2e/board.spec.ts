@@ -96,8 +96,9 @@ test("an answer of the same scrips is written over the rows shown; other scrips 
   expect(await colourOf(page, "BAR1KGBUY3")).toBe(RGB_ROW.green);
   expect(await colourOf(page, "BAR1KGSELL3")).toBe(RGB_ROW.red);
   expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB_CARD.red);
-  await expect(ui.byId(page, "BAR1KGBUY3").locator("..")).toHaveText("13100100L : 13040000");
-  await expect(ui.byId(page, "BAR1KGSELL3").locator("..")).toHaveText("13104000H : 13160000");
+  // Each figure, its direction in words for a screen reader, then its low or high.
+  await expect(ui.byId(page, "BAR1KGBUY3").locator("..")).toHaveText("13100100risenL : 13040000");
+  await expect(ui.byId(page, "BAR1KGSELL3").locator("..")).toHaveText("13104000fallenH : 13160000");
   await expect(bar).toHaveAttribute(
     "aria-label",
     "GOLD 999 1 KG BAR: you sell at 13100100 risen; you buy at 13104000 fallen; low 13040000, high 13160000",

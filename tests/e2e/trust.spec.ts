@@ -15,9 +15,16 @@ const board = (gold: string, silver: string, product: string) =>
     feedLine("BAR1KG", "GOLD 999 1 KG BAR", product, "13105000"),
   ].join("\n");
 
-/** The arrow a figure carries, read from its pseudo-element ("none" when it carries none). */
+/** The arrow a figure carries (its drawn background, "none" when it carries none), its room, and the words after it. */
 const mark = (page: Page, id: string) =>
-  ui.byId(page, id).evaluate((el) => getComputedStyle(el, "::after").getPropertyValue("content"));
+  ui.byId(page, id).evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      arrow: style.backgroundImage,
+      room: parseFloat(style.paddingRight) / parseFloat(style.fontSize),
+      words: el.nextElementSibling?.textContent ?? null,
+    };
+  });
 
 test.beforeEach(async ({ page }) => {
   await registered(page);
@@ -31,16 +38,29 @@ test("risen and fallen figures carry an arrow outside their text; unchanged ones
   await feed.served(2);
   await expect(ui.byId(page, "GOLD999BUY1")).toHaveClass(/\bup\b/);
   const cases = [
-    { id: "GOLD999BUY1", text: "131010", arrow: /▲/ },
-    { id: "SILVER999BUY1", text: "151990", arrow: /▼/ },
-    // Unchanged: the arrow's room is kept, unseen and unspoken (empty alternative text).
-    { id: "BAR1KGBUY3", text: "13100000", arrow: /\/ ""$/ },
+    { id: "GOLD999BUY1", text: "131010", words: "risen" },
+    { id: "SILVER999BUY1", text: "151990", words: "fallen" },
+    // Unchanged: the arrow's room is kept, unseen and unspoken.
+    { id: "BAR1KGBUY3", text: "13100000", words: "" },
   ];
+  const marks = [];
   for (const c of cases) {
     await expect(ui.byId(page, c.id)).toHaveText(c.text, { useInnerText: false });
     expect(await ui.byId(page, c.id).evaluate((el) => el.textContent)).toBe(c.text);
-    expect(await mark(page, c.id)).toMatch(c.arrow);
+    const m = await mark(page, c.id);
+    expect(m.words, c.id).toBe(c.words);
+    marks.push(m);
   }
+  const [up, down, same] = marks;
+  expect(up!.arrow).toMatch(/gradient/);
+  expect(down!.arrow).toMatch(/gradient/);
+  expect(up!.arrow).not.toBe(down!.arrow);
+  expect(same!.arrow).toBe("none");
+  for (const m of marks) expect(m.room, "every figure keeps the arrow's room").toBeGreaterThanOrEqual(0.5);
+  // The direction is heard once with its figure, in the card and in the row's cell.
+  const cards = await ui.home.topCards(page).ariaSnapshot();
+  expect(cards).toMatch(/GOLD 999 131010 risen SILVER 999 151990 fallen USD INR 88\.40(?! risen| fallen)/);
+  await expect(page.locator("td", { has: ui.byId(page, "BAR1KGBUY3") })).toHaveAccessibleName(/^13100000 L : /);
   // The row is read on demand with its direction, and no part of the board is a live region.
   await expect(ui.home.productRows(page).first()).toHaveAccessibleName(/GOLD 999 1 KG BAR/);
   expect(await ui.home.liveRegions(page).count()).toBe(0);

@@ -78,6 +78,15 @@ describe("main board view", () => {
     expect(document.getElementById("ID3SELL2")!.className).toBe("fig down");
     expect(document.getElementById("ID5BUY3")!.className).toBe("fig");
     expect(document.getElementById("ID5SELL3")!.className).toBe("fig up");
+    // Each figure's direction in words right after it, for a screen reader; none when unchanged.
+    const words = (id: string) => document.getElementById(id)!.nextElementSibling!.textContent;
+    expect(["ID0BUY1", "ID1BUY1", "ID3SELL2", "ID5BUY3", "ID5SELL3"].map(words)).toEqual([
+      "risen",
+      "fallen",
+      "fallen",
+      "",
+      "risen",
+    ]);
     const links = [...list.querySelectorAll("a")].map((a) => a.getAttribute("href"));
     expect(links).toEqual(["BuySell.html?id=ID5&name=NAME5"]);
     expect(top.querySelector("a")).toBeNull();
