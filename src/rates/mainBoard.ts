@@ -37,20 +37,22 @@ export function figure(doc: Document, f: Figure, cls: string): HTMLSpanElement {
   return el;
 }
 
-/** What a screen reader hears after a figure: its direction, nothing when unchanged. */
-export const MOVE_READING: Record<Figure["change"], string> = { up: "risen", down: "fallen", same: "" };
+/** What a screen reader hears after a figure that moved: its direction. */
+export const MOVE_READING = { up: "risen", down: "fallen" } as const;
 
 /**
- * A figure's direction in words, beside it and unseen (board.css): its arrow is drawn, not
- * written, so a turn of direction rewrites this text and repaints the arrow, and lays out
- * neither the figure nor its row.
+ * A figure's direction in words, right after it and unseen (board.css): both words, each heard
+ * only while the figure carries its class. Its arrow is drawn, not written, so a figure that
+ * turns writes nothing here and lays out neither itself nor its row.
  */
-function moveReading(doc: Document, f: Figure): HTMLSpanElement {
-  const el = doc.createElement("span");
-  el.className = "move";
-  // The node is kept for an unchanged figure too, so a later direction is written over it.
-  el.append(doc.createTextNode(MOVE_READING[f.change]));
-  return el;
+function moveReading(doc: Document): HTMLSpanElement {
+  return h(
+    doc,
+    "span",
+    { class: "move" },
+    h(doc, "span", { class: "move__up" }, MOVE_READING.up),
+    h(doc, "span", { class: "move__down" }, MOVE_READING.down),
+  );
 }
 
 /**
@@ -109,7 +111,7 @@ const LOW = "L : ";
 const HIGH = "H : ";
 
 function figureCell(doc: Document, f: Figure, caption: string, secondary: string): HTMLTableCellElement {
-  return h(doc, "td", null, figure(doc, f, "fig"), moveReading(doc, f), h(doc, "span", { class: "sub" }, caption + secondary));
+  return h(doc, "td", null, figure(doc, f, "fig"), moveReading(doc), h(doc, "span", { class: "sub" }, caption + secondary));
 }
 
 /** A row's name cell; a product's name links to its order screen (a full page load, no listener). */
@@ -171,7 +173,7 @@ function buildTop(doc: Document, model: MainBoardModel): DocumentFragment {
     const name = doc.createElement("span");
     name.className = "card__name";
     name.textContent = card.name;
-    div.append(name, figure(doc, card.bid, "fig"), moveReading(doc, card.bid));
+    div.append(name, figure(doc, card.bid, "fig"), moveReading(doc));
     frag.append(div);
   }
   return frag;
@@ -240,24 +242,15 @@ function writeText(el: Element, text: string): void {
   else el.textContent = text;
 }
 
-/** A figure and the reading of its direction beside it. */
-interface FigurePlace {
-  fig: Element;
-  move: Element;
-}
-
-function writeFigure(at: FigurePlace, was: Figure, now: Figure): void {
-  if (was.text !== now.text) writeText(at.fig, now.text);
-  if (was.change !== now.change) {
-    at.fig.className = figureClass(now, "fig");
-    writeText(at.move, MOVE_READING[now.change]);
-  }
+function writeFigure(el: Element, was: Figure, now: Figure): void {
+  if (was.text !== now.text) writeText(el, now.text);
+  if (was.change !== now.change) el.className = figureClass(now, "fig");
 }
 
 interface RowPlaces {
   tr: HTMLElement;
-  bid: FigurePlace;
-  ask: FigurePlace;
+  bid: Element;
+  ask: Element;
   low: Element;
   high: Element;
 }
@@ -266,14 +259,8 @@ interface RowPlaces {
 interface Shown {
   model: MainBoardModel;
   table: Element;
-  cards: FigurePlace[];
+  cards: Element[];
   rows: RowPlaces[];
-}
-
-/** The figure `fig` and the reading after it, as the builders put them; null when not so. */
-function placeOf(fig: Element | undefined): FigurePlace | null {
-  const move = fig?.nextElementSibling;
-  return fig && move?.className === "move" ? { fig, move } : null;
 }
 
 /** The elements a model was just built into; null when they are not as the builders make them. */
@@ -282,19 +269,12 @@ function shownOf(model: MainBoardModel, areas: BoardAreas): Shown | null {
   if (!table || table.tagName !== "TABLE") return null;
   const rows: RowPlaces[] = [];
   for (const tr of table.querySelectorAll<HTMLElement>("tr:not(.board__head)")) {
-    const [bidFig, askFig] = tr.querySelectorAll(".fig");
+    const [bid, ask] = tr.querySelectorAll(".fig");
     const [low, high] = tr.querySelectorAll(".sub");
-    const bid = placeOf(bidFig);
-    const ask = placeOf(askFig);
     if (!bid || !ask || !low || !high) return null;
     rows.push({ tr, bid, ask, low, high });
   }
-  const cards: FigurePlace[] = [];
-  for (const fig of areas.top.querySelectorAll(".card .fig")) {
-    const at = placeOf(fig);
-    if (!at) return null;
-    cards.push(at);
-  }
+  const cards = Array.from(areas.top.querySelectorAll(".card .fig"));
   const count = model.products.length + model.futures.length;
   return rows.length === count && cards.length === model.top.length ? { model, table, cards, rows } : null;
 }

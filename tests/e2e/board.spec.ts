@@ -44,8 +44,9 @@ test("the board fills from the first answer, in order, with figures exactly as r
   await expect(ui.home.listBodies(page).nth(1).locator("tr:not(.board__head) th")).toHaveText(["GOLD FUT", "SILVER FUT"]);
   await expect(ui.byId(page, "COIN10BUY3")).toHaveText("0131500.50");
   await expect(ui.byId(page, "GOLDFUTBUY2")).toHaveText("131200");
-  await expect(ui.byId(page, "GOLDFUTBUY2").locator("..")).toHaveText("131200L : 130800");
-  await expect(ui.byId(page, "GOLDFUTSELL2").locator("..")).toHaveText("131260H : 131900");
+  // Unchanged, nothing is heard or seen between a figure and its low or high.
+  await expect(ui.byId(page, "GOLDFUTBUY2").locator("..")).toHaveText("131200 L : 130800", { useInnerText: true });
+  await expect(ui.byId(page, "GOLDFUTSELL2").locator("..")).toHaveText("131260 H : 131900", { useInnerText: true });
   // First answer: every figure in its unchanged colour.
   expect(await colourOf(page, "GOLD999BUY1")).toBe("rgb(22, 32, 34)");
   expect(await colourOf(page, "BAR1KGBUY3")).toBe("rgb(254, 254, 255)");
@@ -96,9 +97,9 @@ test("an answer of the same scrips is written over the rows shown; other scrips 
   expect(await colourOf(page, "BAR1KGBUY3")).toBe(RGB_ROW.green);
   expect(await colourOf(page, "BAR1KGSELL3")).toBe(RGB_ROW.red);
   expect(await colourOf(page, "GOLD999BUY1")).toBe(RGB_CARD.red);
-  // Each figure, its direction in words for a screen reader, then its low or high.
-  await expect(ui.byId(page, "BAR1KGBUY3").locator("..")).toHaveText("13100100risenL : 13040000");
-  await expect(ui.byId(page, "BAR1KGSELL3").locator("..")).toHaveText("13104000fallenH : 13160000");
+  // Each figure, its direction in words for a screen reader (unseen), then its low or high.
+  await expect(ui.byId(page, "BAR1KGBUY3").locator("..")).toHaveText("13100100 risen L : 13040000", { useInnerText: true });
+  await expect(ui.byId(page, "BAR1KGSELL3").locator("..")).toHaveText("13104000 fallen H : 13160000", { useInnerText: true });
   await expect(bar).toHaveAttribute(
     "aria-label",
     "GOLD 999 1 KG BAR: you sell at 13100100 risen; you buy at 13104000 fallen; low 13040000, high 13160000",

@@ -22,7 +22,8 @@ const mark = (page: Page, id: string) =>
     return {
       arrow: style.backgroundImage,
       room: parseFloat(style.paddingRight) / parseFloat(style.fontSize),
-      words: el.nextElementSibling?.textContent ?? null,
+      // What of the words after it shows, and so is heard.
+      words: (el.nextElementSibling as HTMLElement | null)?.innerText ?? null,
     };
   });
 

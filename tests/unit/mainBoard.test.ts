@@ -53,8 +53,9 @@ describe("main board view", () => {
     ]);
     // Low under the bid, high under the ask, never coloured; names as text, never markup.
     const row = document.getElementById("ID5BUY3")!.closest("tr")!;
-    expect(row.cells[1]!.textContent).toBe("11L : 11l");
-    expect(row.cells[2]!.textContent).toBe("12H : 12h");
+    const texts = (cell: Element) => [cell.querySelector(".fig")!.textContent, cell.querySelector(".sub")!.textContent];
+    expect(texts(row.cells[1]!)).toEqual(["11", "L : 11l"]);
+    expect(texts(row.cells[2]!)).toEqual(["12", "H : 12h"]);
     expect(document.querySelector("b")).toBeNull();
     expect(document.getElementById("ID6BUY3")!.closest("tr")!.querySelector("a")!.textContent).toBe("KILO <b>BAR</b>");
   });
@@ -78,15 +79,12 @@ describe("main board view", () => {
     expect(document.getElementById("ID3SELL2")!.className).toBe("fig down");
     expect(document.getElementById("ID5BUY3")!.className).toBe("fig");
     expect(document.getElementById("ID5SELL3")!.className).toBe("fig up");
-    // Each figure's direction in words right after it, for a screen reader; none when unchanged.
-    const words = (id: string) => document.getElementById(id)!.nextElementSibling!.textContent;
-    expect(["ID0BUY1", "ID1BUY1", "ID3SELL2", "ID5BUY3", "ID5SELL3"].map(words)).toEqual([
-      "risen",
-      "fallen",
-      "fallen",
-      "",
-      "risen",
-    ]);
+    // Both words of a direction right after each figure, for a screen reader (the figure's class says which is heard).
+    const words = [...document.querySelectorAll(".fig")].map((fig) => {
+      const move = fig.nextElementSibling!;
+      return [move.className, ...[...move.children].map((w) => `${w.className}:${w.textContent}`)].join(" ");
+    });
+    expect(new Set(words)).toEqual(new Set(["move move__up:risen move__down:fallen"]));
     const links = [...list.querySelectorAll("a")].map((a) => a.getAttribute("href"));
     expect(links).toEqual(["BuySell.html?id=ID5&name=NAME5"]);
     expect(top.querySelector("a")).toBeNull();
