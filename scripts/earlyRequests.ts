@@ -9,7 +9,7 @@ import type { DeploymentProfile } from "../profiles/index.ts";
 import { templateIdUrl, tickerUrl } from "../src/common/homeRequests.ts";
 import { clientSettings, detectPlatform, type Platform, type SettingKey } from "../src/common/logic/settings.ts";
 import { feedUrl, mainTemplateId } from "../src/rates/logic/feed.ts";
-import { tableKey, type StartTable } from "../src/shell/logic/startRequests.ts";
+import { START_INIT, tableKey, type StartTable } from "../src/shell/logic/startRequests.ts";
 
 /** The global the head script leaves its requests under, by URL. */
 export const EARLY_GLOBAL = "__kelvaraEarly";
@@ -33,11 +33,7 @@ export function homeStartTable(profile: DeploymentProfile): StartTable {
 /**
  * The head script's text. It uses the app's own platform detection (its compiled source) and
  * the platform layer's transport test (the page's protocol), sends the app's request (GET,
- * no-store, no credentials to another origin), and never throws. Credentials are the fetch
- * default, not "omit": a preload the host names in the page's `Link` header (`preloadLinks`)
- * is then the same request, and the browser hands its answer to this one instead of sending
- * it again. Every service the table names is another origin than the app's pages, and the app
- * sets no cookie of its own.
+ * no-store, no credentials to another origin: `START_INIT`, the worker's too), and never throws.
  */
 export function earlyRequestsScript(profile: DeploymentProfile): string {
   const table = homeStartTable(profile);
@@ -47,7 +43,7 @@ export function earlyRequestsScript(profile: DeploymentProfile): string {
     `(function(t){try{var e=new Map(),p=location.protocol,c=window.Capacitor,` +
     `k=(c&&c.isNativePlatform&&c.isNativePlatform())||p==="https:"?" tls":p==="http:"?"":null;if(k===null)return;` +
     `(t[(${detectPlatform.toString()})(navigator.userAgent)+k]||[]).forEach(function(u){` +
-    `var r=fetch(u,{cache:"no-store",credentials:"same-origin",redirect:"follow"});r.catch(function(){});e.set(u,r)});` +
+    `var r=fetch(u,${JSON.stringify(START_INIT)});r.catch(function(){});e.set(u,r)});` +
     `window.${EARLY_GLOBAL}=e}catch(x){}})(${JSON.stringify(table)})`
   );
 }

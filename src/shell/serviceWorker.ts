@@ -8,7 +8,7 @@
 // The build writes the file list and those requests in place of __KELVARA_SW_BUILD__.
 import { cacheName, precacheKey, staleCaches } from "./logic/offline.ts";
 import { pageOfClick, readPush } from "./logic/pushPayload.ts";
-import { handOver, startUrls, type StartTable } from "./logic/startRequests.ts";
+import { handOver, START_INIT, startUrls, type StartTable } from "./logic/startRequests.ts";
 
 interface SwBuild {
   version: string;
@@ -103,9 +103,6 @@ scope.addEventListener("activate", (ev) => {
 });
 
 const waiting = handOver<Promise<Response>>();
-
-/** The head script's own request, so the answer is what the page would have got. */
-const START_INIT: RequestInit = { cache: "no-store", credentials: "omit", redirect: "follow" };
 
 /** `at`: the navigation's event time; every fetch event's time is on the same scale. */
 function sendStartRequests(page: string, at: number): Promise<unknown> {

@@ -22,6 +22,7 @@ import { settingsReader, writeClientSettings } from "../../src/common/settingsSt
 import { memoryStore } from "../../src/common/logic/kvStore.ts";
 import { templateIdUrl, tickerUrl } from "../../src/common/homeRequests.ts";
 import { feedUrl, mainTemplateId } from "../../src/rates/logic/feed.ts";
+import { START_INIT } from "../../src/shell/logic/startRequests.ts";
 
 const UA = {
   android: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/124 Mobile Safari/537.36",
@@ -61,7 +62,9 @@ describe.each([local, production])("head script of the $name profile", (profile)
       const expected = homeStartUrls(platform as keyof typeof UA, profile, protocol === "https:");
       if (protocol === "https:") for (const url of expected) expect(url).toMatch(/^https:/);
       expect(sent.map((s) => s.url)).toEqual(expected);
+      // The worker sends the same requests for the page: the same options, or a preload's answer goes unused.
       for (const s of sent) expect(s.init).toEqual({ cache: "no-store", credentials: "same-origin", redirect: "follow" });
+      for (const s of sent) expect(s.init).toEqual(START_INIT);
       expect([...left!.keys()]).toEqual(expected);
     },
   );

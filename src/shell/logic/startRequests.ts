@@ -5,6 +5,14 @@
 // answers come from the network as ever; nothing is stored. DOM-free.
 import { detectPlatform, type Platform } from "../../common/logic/settings.ts";
 
+/**
+ * The options of those requests, the head script's and the worker's alike: the fetch default
+ * credentials, so a preload the host names in the page's `Link` header is the same request and
+ * its answer is handed to the head script's (every service is another origin than the pages,
+ * so none are sent, and the app sets no cookie).
+ */
+export const START_INIT = { cache: "no-store", credentials: "same-origin", redirect: "follow" } as const;
+
 /** The build's table of those requests, by platform and transport (`tableKey`), in the start's order. */
 export type StartTable = Readonly<Record<string, readonly string[]>>;
 
