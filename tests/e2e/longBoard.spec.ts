@@ -414,10 +414,7 @@ for (const [label, odd, probed] of [
 
     await page.reload();
     await expect(page.locator("#mainOffline")).toBeVisible();
-    // Twice: the first load's next poll, cut off by the reload, may take one answer with it.
-    const live = answer(rows(3, { 180: { bid: odd } }));
-    void feed.give(live);
-    void feed.give(live);
+    void feed.give(answer(rows(3, { 180: { bid: odd } })));
     await expect(page.locator("#mainOffline")).toHaveCount(0);
     await expect(page.locator("#BAR180BUY3")).toHaveText(odd);
     if (probed) expect(await liveProbes()).toBeGreaterThan(0);

@@ -2,7 +2,7 @@
 // with their time as updating (offline without network), until the first answer, which is
 // still compared with itself.
 import { expect, test, type Page } from "@playwright/test";
-import { feedLine, gatedFeed, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
+import { FEED_PATH, feedLine, gatedFeed, registered, screenUrl, scriptFeed, watchConsole } from "./support.ts";
 import { contrastOf, expectLayout, settled } from "./layout.ts";
 import * as ui from "./selectors.ts";
 
@@ -124,4 +124,16 @@ test("a second visit shows the last rates at once, marked updating, dimmed and n
   await tap("BAR1KGBUY3");
   await expect(page).toHaveURL(/\/BuySell\.html\?id=BAR1KG&/);
   expect(errors).toEqual([]);
+});
+
+test("a gated feed's answer given after a reload cut off the request waiting for it reaches the reloaded page", async ({
+  page,
+}) => {
+  const feed = await gatedFeed(page);
+  const waiting = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith(FEED_PATH));
+  await page.goto(screenUrl("index"));
+  await waiting;
+  await page.reload();
+  await feed.give(board("13135404", "13136922"));
+  await expect(fig(page, "BAR1KGBUY3")).toHaveText("13136922");
 });

@@ -1,7 +1,7 @@
 // Shared helpers of the browser tests: screen addresses, scripted feed answers, storage set-up,
 // the simulator's control port (state tests only), watchers of console errors, CSP violations
 // and dialogs, and the bad answers every service must survive.
-import { expect, test, type Locator, type Page, type Route } from "@playwright/test";
+import { expect, test, type Locator, type Page, type Request, type Route } from "@playwright/test";
 
 import { FEED_PATH } from "../../src/rates/logic/feed.ts";
 import * as ui from "./selectors.ts";
@@ -132,8 +132,10 @@ export async function scriptFeed(
 }
 
 /**
- * A feed whose every request waits until the test gives it its answer. A request the page
- * dropped (a reload) hands its answer on to the next one.
+ * A feed whose every request waits until the test gives it its answer. An answer counts as
+ * given only once the page has read it: a request the page dropped (a reload), waiting or
+ * while being answered, hands its answer on to the next one. Playwright fulfils a request the
+ * page has dropped without an error, so the request's own end tells.
  */
 export async function gatedFeed(page: Page): Promise<{ give(text: string): Promise<void> }> {
   const queue: { text: string; done: () => void }[] = [];
@@ -141,25 +143,38 @@ export async function gatedFeed(page: Page): Promise<{ give(text: string): Promi
   const wake = () => {
     for (const w of [...waiting]) w();
   };
+  const ended = new Map<Request, (read: boolean) => void>();
+  const dropped = new Set<Request>();
+  const end = (req: Request, read: boolean) => {
+    if (!read) dropped.add(req);
+    ended.get(req)?.(read);
+    if (!read) wake();
+  };
+  page.on("requestfinished", (req) => end(req, true));
+  page.on("requestfailed", (req) => end(req, false));
   await page.route(
     (url) => url.pathname.startsWith(FEED_PATH),
     async (route) => {
-      for (;;) {
-        while (queue.length === 0)
-          await new Promise<void>((r) => {
-            const w = () => (waiting.delete(w), r());
-            waiting.add(w);
-          });
-        const next = queue.shift()!;
-        try {
-          await route.fulfill({ status: 200, body: next.text, headers: { "access-control-allow-origin": "*" } });
-          return next.done();
-        } catch {
-          queue.unshift(next);
-          wake();
-          return;
-        }
+      const req = route.request();
+      const outcome = new Promise<boolean>((resolve) => ended.set(req, resolve));
+      while (queue.length === 0) {
+        if (dropped.has(req)) return;
+        await new Promise<void>((r) => {
+          const w = () => (waiting.delete(w), r());
+          waiting.add(w);
+        });
       }
+      if (dropped.has(req)) return;
+      const next = queue.shift()!;
+      const fulfilled = await route
+        .fulfill({ status: 200, body: next.text, headers: { "access-control-allow-origin": "*" } })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (fulfilled && (await outcome)) return next.done();
+      queue.unshift(next);
+      wake();
     },
   );
   return {
