@@ -13,6 +13,22 @@ function fig(doc: Document, f: FigureIn): HTMLSpanElement {
   return el;
 }
 
+/** Both words of a figure's direction, the figure's class showing one. */
+function move(doc: Document): HTMLSpanElement {
+  const el = doc.createElement("span");
+  el.className = "move";
+  for (const [cls, word] of [
+    ["move__up", "risen"],
+    ["move__down", "fallen"],
+  ]) {
+    const w = doc.createElement("span");
+    w.className = cls!;
+    w.textContent = word!;
+    el.append(w);
+  }
+  return el;
+}
+
 /** Rows from the thirteenth on lie past a phone's first screen. */
 const NEAR_ROWS = 12;
 
@@ -73,9 +89,9 @@ function row(doc: Document, r: RowIn, far: boolean): HTMLTableRowElement {
     th.append(span);
   }
   const buy = doc.createElement("td");
-  buy.append(fig(doc, r.bid), sub(doc, r.lowLine));
+  buy.append(fig(doc, r.bid), move(doc), sub(doc, r.lowLine));
   const sell = doc.createElement("td");
-  sell.append(fig(doc, r.ask), sub(doc, r.highLine));
+  sell.append(fig(doc, r.ask), move(doc), sub(doc, r.highLine));
   tr.append(th, buy, sell);
   return tr;
 }
@@ -100,7 +116,7 @@ export function baselineAnswer(doc: Document, top: HTMLElement, list: HTMLElemen
     const name = doc.createElement("span");
     name.className = "card__name";
     name.textContent = c.name;
-    div.append(name, fig(doc, c.bid));
+    div.append(name, fig(doc, c.bid), move(doc));
     frag.append(div);
   }
   list.replaceChildren(table);
