@@ -6,7 +6,7 @@ import { splitFeed, type RateRecord } from "./logic/feed.ts";
 import { mainBoardModel, rowReading, type BoardRow, type Figure, type MainBoardModel } from "./logic/mainBoardModel.ts";
 import { pageOf } from "../screens.ts";
 import { h } from "../common/dom.ts";
-import { FAR, fittedAreas, type BoardAreas, type FitKeeping } from "./fit/index.ts";
+import { FAR, fittedAreas, type BoardAreas, type FitKeeping, type StandIns } from "./fit/index.ts";
 import "./board.css";
 import "./marks.css";
 
@@ -312,6 +312,25 @@ function writeChanges(shown: Shown, next: MainBoardModel): void {
   shown.model = next;
 }
 
+/** Rates as a feed sends them: whole rupees up to twelve digits, or with one or two decimals. */
+const LIKELY_FIGURES: string[] = [];
+for (let d = "8"; d.length <= 12; d += "8") LIKELY_FIGURES.push(d, `${d}.8`, `${d}.88`);
+
+/**
+ * One product row and three cards, as the builders make them, for the fitter to measure ahead;
+ * no heads (their pictures would be asked for now).
+ */
+function standIns(doc: Document): StandIns {
+  const fig = (key: string): Figure => ({ key, text: "8", change: "same" });
+  const row: BoardRow = { id: "", name: "GOLD", bid: fig("b"), ask: fig("a"), low: "8", high: "8" };
+  const top = ([0, 1, 2] as const).map((position) => ({ position, name: "GOLD", bid: fig(`t${position}`) }));
+  const build = () => ({
+    list: h(doc, "table", { class: "board" }, h(doc, "tbody", null, boardRow(doc, row, true, false))),
+    top: buildTop(doc, { top, products: [], futures: [] }),
+  });
+  return { build, texts: LIKELY_FIGURES };
+}
+
 /**
  * One board's two areas, kept fitted (fit/areas.ts): `show(model)` puts a model in fitted. The
  * main and city boards take every answer through it. An answer of the same scrips in the same
@@ -324,7 +343,7 @@ export function boardAreas(
   areas: BoardAreas,
   keeping?: FitKeeping,
 ): { clear(): void; show(model: MainBoardModel): void } {
-  const board = fittedAreas(areas, keeping);
+  const board = fittedAreas(areas, keeping, keeping && standIns(doc));
   let shown: Shown | null = null;
   return {
     clear() {

@@ -17,6 +17,7 @@ import {
   rowKey,
   shapeKey,
   type Basis,
+  type FitMemo,
   type Learnt,
   type Probe,
   type RowsProbe,
@@ -115,6 +116,34 @@ function applyList(list: HTMLElement, rows: readonly HTMLElement[], fit: AreaFit
 /** A probe for the top cards, built (`content`) and not yet in `top`, or already in it. */
 function probeTop(top: HTMLElement, content: ParentNode = top, learn?: Learnt): Probe<AreaFit> | null {
   return probeCards(top, cardsOf(content), ".fig", learn);
+}
+
+/**
+ * The decision a probe of `rows` would make, from the memo, when all it lacks is the height far
+ * rows hold: the row whose height that is, if it is one the new board renders itself (not a far one).
+ */
+function heldLater(rows: readonly HTMLElement[], spec: RowsProbe, learnt: Learnt): { fit: AreaFit; row: HTMLElement } | null {
+  const wanted = spec.heightOf;
+  if (!wanted) return null;
+  const fit = knownRows(rows, { ...spec, heightOf: undefined }, learnt);
+  if (!fit) return null;
+  const stacked = new Set(fit.stacked);
+  const row = rows.find((r, i) => wanted(r) && !stacked.has(i));
+  return row && !row.classList.contains(FAR) ? { fit, row } : null;
+}
+
+/**
+ * Hands `row`'s height to `take` in the frame that first lays it out, after its layout and before
+ * its paint (a resize report): what `take` sets is laid out in that same frame, and its first
+ * paint is the fitted one.
+ */
+function holdHeight(view: Window & typeof globalThis, row: HTMLElement, take: (height: number) => void): void {
+  const seen = new view.ResizeObserver(() => {
+    seen.disconnect();
+    const height = row.isConnected ? row.getBoundingClientRect().height : 0;
+    if (height > 0) take(height);
+  });
+  seen.observe(row);
 }
 
 /** Decisions made before for these very contents, by area; an area without one is probed. */
@@ -218,6 +247,54 @@ function firstFits(keeping: FitKeeping | undefined, view: Window | null) {
 export type BuildAreas = (heights: ReadonlyMap<string, number>) => { list: HTMLTableElement; top: DocumentFragment };
 
 /**
+ * What a board's first answer is likely made of, to be measured before it comes: `build` makes
+ * a list of one row and the top cards as the board builds them, `texts` the figures' likely
+ * texts (digits stand for any digit).
+ */
+export interface StandIns {
+  build(): { list: HTMLTableElement; top: DocumentFragment };
+  texts: readonly string[];
+}
+
+/**
+ * Figure widths of every likely shape and the room of each place, laid out with the page's own
+ * first layout (before the first answer) and read once it is done, in the fitters' first resize
+ * report, where reading lays nothing out: what a probe of the first answer would measure, so
+ * that answer of such shapes is decided without one. Only the height far rows hold is left,
+ * read from the new board's own first product row in its frame (`holdHeight`).
+ */
+function measureAhead(areas: BoardAreas, standIns: StandIns, memos: { list: FitMemo; top: FitMemo }) {
+  const { list: table, top: cards } = standIns.build();
+  const rows = listRows(table);
+  // Filled in when read: a probe learns in the basis the areas have then.
+  const learn = { list: { memo: memos.list, basis: {} as Basis }, top: { memo: memos.top, basis: {} as Basis } };
+  let probes: (Probe<AreaFit> | null)[] = [
+    probeCards(areas.top, cardsOf(cards), ".fig", learn.top, standIns.texts),
+    probeRows(areas.list, rows, { ...listSpec(areas.list, table, rows), heightOf: undefined }, learn.list, standIns.texts),
+  ];
+  let read = false;
+  const close = () => {
+    for (const p of probes) p?.close();
+    probes = [];
+  };
+  return {
+    /** Whether what was read holds for `bases` (nothing of them moved since). */
+    holds: (bases: { list: Basis; top: Basis }) =>
+      read && memos.list.basis === bases.list.key && memos.top.basis === bases.top.key,
+    /** Reads them where the page's layout is done (a resize report), then takes them out. */
+    read() {
+      if (probes.length === 0) return;
+      learn.list.basis = basisOf(areas.list, areas.list.clientWidth);
+      learn.top.basis = basisOf(areas.top, areas.top.clientWidth);
+      // Null where an area is not shown.
+      read = probes.every((p) => p?.plan());
+      close();
+    },
+    close,
+  };
+}
+
+/**
  * One board's two areas, kept fitted: `show(build)` builds both, fits them and puts them in,
  * in place of what they held (remembering the heights of far rows in view first); `clear()`
  * remembers those heights and empties them. With `keeping`, the first answer of a load is
@@ -226,21 +303,28 @@ export type BuildAreas = (heights: ReadonlyMap<string, number>) => { list: HTMLT
 export function fittedAreas(
   areas: BoardAreas,
   keeping?: FitKeeping,
+  standIns?: StandIns,
 ): { clear(): void; show(build: BuildAreas): void; refit(write: () => void): boolean } {
+  const view = areas.list.ownerDocument.defaultView;
+  const first = firstFits(keeping, view);
+  const memos = { list: fitMemo(), top: fitMemo() };
+  // Only where nothing is kept for this screen (a first visit, a new phone or orientation):
+  // otherwise the first answer takes the decisions kept, and this would be laid out for nothing.
+  const ahead = standIns && keeping && view?.ResizeObserver && !first.widths() ? measureAhead(areas, standIns, memos) : null;
   // Top cards never stack, list rows do.
   const fitList = () => planNow(probeList(areas.list));
   const fitTop = () => planNow(probeTop(areas.top));
   const list = figureFitter(areas.list, () => {
+    ahead?.read();
     const fit = fitList();
     if (fit) applyList(areas.list, listRows(areas.list), fit);
   });
   const top = figureFitter(areas.top, () => {
+    ahead?.read();
     const fit = fitTop();
     if (fit) applySize(areas.top, fit);
   });
   const far = farRowHeights();
-  const first = firstFits(keeping, areas.list.ownerDocument.defaultView);
-  const memos = { list: fitMemo(), top: fitMemo() };
   let builds = 0;
   // The content shown was fitted from decisions the load before kept (a load's first answer,
   // the kept rates among them): an answer written over it of the same shapes, nothing of the
@@ -288,6 +372,7 @@ export function fittedAreas(
     },
     clear() {
       builds++;
+      ahead?.close();
       fromKept = null;
       far.remember(areas.list);
       areas.top.replaceChildren();
@@ -295,6 +380,8 @@ export function fittedAreas(
     },
     show(buildAreas) {
       const build = ++builds;
+      // Not read yet (the answer came before the page's first layout): probed as ever.
+      ahead?.close();
       // Read while the old content is laid out and in: nothing of the new is laid out here.
       far.remember(areas.list);
       const { list: table, top: cards } = buildAreas(far.heights);
@@ -336,6 +423,9 @@ export function fittedAreas(
         list: kept.list ?? (learn.list ? knownRows(rows, spec, learn.list) : null),
         top: kept.top ?? (learn.top ? knownCards(cardList, ".fig", learn.top) : null),
       };
+      // Measured ahead, all but the height far rows hold: that is read from the new board itself.
+      const held = !known.list && learn.list && bases && ahead?.holds(bases) ? heldLater(rows, spec, learn.list) : null;
+      if (held) known.list = held.fit;
       const fits = putFitted(
         areas,
         table,
@@ -348,10 +438,17 @@ export function fittedAreas(
         learn,
       );
       fromKept = bases && keys && (kept.list || kept.top) ? { bases, keys, fits: kept } : null;
+      if (held && view)
+        holdHeight(view, held.row, (height) => {
+          // Rebuilt or refitted since: that fit holds its own.
+          if (builds !== build || areas.list.style.getPropertyValue("--row-h")) return;
+          areas.list.style.setProperty("--row-h", `${height}px`);
+          if (keys) first.keep(keys.list, { ...held.fit, height });
+        });
       if (!keys) return;
       for (const area of ["list", "top"] as const) {
         const fit = fits[area];
-        if (fit && !kept[area]) first.keep(keys[area], fit);
+        if (fit && !kept[area] && !(area === "list" && held)) first.keep(keys[area], fit);
       }
       if (!kept.list && !kept.top) return;
       first.afterPaint(() => {

@@ -16,7 +16,7 @@
 // - `figureFitter`: refits an area when its width changes.
 // The size rules are pure, in logic/ (figureFit.ts; fitMemory.ts for the kept decisions).
 // docs/fitter.md tells how and why.
-export { fittedAreas, FAR, type BoardAreas, type BuildAreas, type FitKeeping, type KnownFits } from "./areas.ts";
+export { fittedAreas, FAR, type BoardAreas, type BuildAreas, type FitKeeping, type KnownFits, type StandIns } from "./areas.ts";
 export { figureFitter, STACK } from "./probes.ts";
 export { fitFigures } from "./inPlace.ts";
 export { MIN_FIGURE_PX } from "./logic/figureFit.ts";

@@ -21,7 +21,7 @@ const ceilingIn = (style: CSSStyleDeclaration) => parseFloat(style.getPropertyVa
 export const currentOf = (area: HTMLElement, ceiling: number) => parseFloat(area.style.getPropertyValue("--fit-size")) || ceiling;
 
 /** Digits set in tabular numerals are all as wide: a figure's width follows from this. */
-const shapeOf = (f: Element) => `${f.className}|${(f.textContent ?? "").replace(/[0-9]/g, "0")}`;
+const shapeOf = (f: Element, text = f.textContent ?? "") => `${f.className}|${text.replace(/[0-9]/g, "0")}`;
 
 /** A copy of a row for the probe: no ids, no reading, none of the classes in `drop`. */
 function copyOf(row: HTMLElement, drop: readonly string[]): HTMLElement {
@@ -34,10 +34,10 @@ function copyOf(row: HTMLElement, drop: readonly string[]): HTMLElement {
   return copy;
 }
 
-function standIn(f: Element): HTMLElement {
+function standIn(f: Element, text = f.textContent): HTMLElement {
   const s = f.ownerDocument.createElement("span");
   s.className = `${f.className} ${PROBE}`;
-  s.textContent = f.textContent;
+  s.textContent = text;
   return s;
 }
 
@@ -151,6 +151,7 @@ export function probeRows(
   rows: readonly HTMLElement[],
   probe: RowsProbe,
   learn?: Learnt,
+  texts: readonly string[] = [],
 ): Probe<AreaFit> | null {
   const figs: { el: Element; row: number; slot: number }[] = [];
   rows.forEach((r, row) => r.querySelectorAll(probe.figures).forEach((el, slot) => figs.push({ el, row, slot })));
@@ -172,6 +173,15 @@ export function probeRows(
       standIns.set(shape, s);
     }
     return shape;
+  });
+  slots.forEach((f, slot) => {
+    for (const text of texts) {
+      const shape = `${slot}|${shapeOf(f, text)}`;
+      if (standIns.has(shape)) continue;
+      const s = standIn(f, text);
+      f.after(s);
+      standIns.set(shape, s);
+    }
   });
   return probeIn(area, probe.frame([beside, stacked]), false, (current, ceiling) => {
     const widths = new Map<string, number>();
@@ -266,6 +276,7 @@ export function probeCards(
   cards: readonly HTMLElement[],
   figures: string,
   learn?: Learnt,
+  texts: readonly string[] = [],
 ): Probe<AreaFit> | null {
   const pairs: { room: HTMLElement; need: HTMLElement; card: number; shape: string }[] = [];
   const copies = cards.map((card, i) => {
@@ -277,6 +288,14 @@ export function probeCards(
     }
     return copy;
   });
+  // More shapes, each beside the first card's figure in its classes: learnt, deciding nothing now.
+  const extra = new Map<string, HTMLElement>();
+  const first = pairs[0]?.room;
+  for (const text of first ? texts : []) {
+    const s = standIn(first!, text);
+    first!.after(s);
+    extra.set(shapeOf(first!, text), s);
+  }
   if (pairs.length === 0) return null;
   const frag = area.ownerDocument.createDocumentFragment();
   frag.append(...copies);
@@ -290,6 +309,7 @@ export function probeCards(
         memo.widths.set(p.shape, widths[i]!.need);
         memo.rooms[p.card] = widths[i]!.room;
       });
+      for (const [shape, s] of extra) memo.widths.set(shape, s.getBoundingClientRect().width);
     }
     const { size } = fitSize(current, ceiling, widths);
     return { size, from: current, stacked: [], height: null };
@@ -366,6 +386,6 @@ export function basisOf(area: HTMLElement, width: number): Basis {
 /** What of a row or card a decision depends on: its kind, its name, and each figure's shape. */
 export function shapeKey(el: Element, name: string, figures: string, drop: readonly string[]): string {
   const kind = [...el.classList].filter((c) => c !== STACK && !drop.includes(c)).join(" ");
-  const figs = Array.from(el.querySelectorAll(figures), shapeOf).join(",");
+  const figs = Array.from(el.querySelectorAll(figures), (f) => shapeOf(f)).join(",");
   return `${kind}|${el.querySelector(name)?.textContent ?? ""}|${figs}`;
 }
