@@ -321,9 +321,9 @@ for (let d = "8"; d.length <= 12; d += "8") LIKELY_FIGURES.push(d, `${d}.8`, `${
  * no heads (their pictures would be asked for now).
  */
 function standIns(doc: Document): StandIns {
-  const fig = (key: string): Figure => ({ key, text: "8", change: "same" });
-  const row: BoardRow = { id: "", name: "GOLD", bid: fig("b"), ask: fig("a"), low: "8", high: "8" };
-  const top = ([0, 1, 2] as const).map((position) => ({ position, name: "GOLD", bid: fig(`t${position}`) }));
+  const fig: Figure = { key: "", text: "8", change: "same" };
+  const row: BoardRow = { id: "", name: "GOLD", bid: fig, ask: fig, low: "8", high: "8" };
+  const top = ([0, 1, 2] as const).map((position) => ({ position, name: "GOLD", bid: fig }));
   const build = () => ({
     list: h(doc, "table", { class: "board" }, h(doc, "tbody", null, boardRow(doc, row, true, false))),
     top: buildTop(doc, { top, products: [], futures: [] }),

@@ -272,22 +272,19 @@ function measureAhead(areas: BoardAreas, standIns: StandIns, memos: { list: FitM
     probeCards(areas.top, cardsOf(cards), ".fig", learn.top, standIns.texts),
     probeRows(areas.list, rows, { ...listSpec(areas.list, table, rows), heightOf: undefined }, learn.list, standIns.texts),
   ];
-  let read = false;
   const close = () => {
     for (const p of probes) p?.close();
     probes = [];
   };
   return {
-    /** Whether what was read holds for `bases` (nothing of them moved since). */
-    holds: (bases: { list: Basis; top: Basis }) =>
-      read && memos.list.basis === bases.list.key && memos.top.basis === bases.top.key,
+    /** Whether what was read holds for `bases` (nothing of them moved since); a probe not read learnt nothing. */
+    holds: (bases: { list: Basis; top: Basis }) => memos.list.basis === bases.list.key && memos.top.basis === bases.top.key,
     /** Reads them where the page's layout is done (a resize report), then takes them out. */
     read() {
       if (probes.length === 0) return;
       learn.list.basis = basisOf(areas.list, areas.list.clientWidth);
       learn.top.basis = basisOf(areas.top, areas.top.clientWidth);
-      // Null where an area is not shown.
-      read = probes.every((p) => p?.plan());
+      for (const p of probes) p?.plan();
       close();
     },
     close,
@@ -424,7 +421,8 @@ export function fittedAreas(
         top: kept.top ?? (learn.top ? knownCards(cardList, ".fig", learn.top) : null),
       };
       // Measured ahead, all but the height far rows hold: that is read from the new board itself.
-      const held = !known.list && learn.list && bases && ahead?.holds(bases) ? heldLater(rows, spec, learn.list) : null;
+      const held =
+        isFirst && !known.list && learn.list && bases && ahead?.holds(bases) ? heldLater(rows, spec, learn.list) : null;
       if (held) known.list = held.fit;
       const fits = putFitted(
         areas,
@@ -438,8 +436,8 @@ export function fittedAreas(
         learn,
       );
       fromKept = bases && keys && (kept.list || kept.top) ? { bases, keys, fits: kept } : null;
-      if (held && view)
-        holdHeight(view, held.row, (height) => {
+      if (held)
+        holdHeight(view!, held.row, (height) => {
           // Rebuilt or refitted since: that fit holds its own.
           if (builds !== build || areas.list.style.getPropertyValue("--row-h")) return;
           areas.list.style.setProperty("--row-h", `${height}px`);

@@ -288,15 +288,15 @@ export function probeCards(
     }
     return copy;
   });
-  // More shapes, each beside the first card's figure in its classes: learnt, deciding nothing now.
-  const extra = new Map<string, HTMLElement>();
-  const first = pairs[0]?.room;
-  for (const text of first ? texts : []) {
-    const s = standIn(first!, text);
-    first!.after(s);
-    extra.set(shapeOf(first!, text), s);
-  }
   if (pairs.length === 0) return null;
+  // More shapes, each beside the first card's figure in its classes, read as figures of it: only
+  // for a probe that learns, its own decision not taken.
+  const first = pairs[0]!.room;
+  for (const text of texts) {
+    const s = standIn(first, text);
+    first.after(s);
+    pairs.push({ room: first, need: s, card: 0, shape: shapeOf(first, text) });
+  }
   const frag = area.ownerDocument.createDocumentFragment();
   frag.append(...copies);
   return probeIn(area, frag, true, (current, ceiling) => {
@@ -309,7 +309,6 @@ export function probeCards(
         memo.widths.set(p.shape, widths[i]!.need);
         memo.rooms[p.card] = widths[i]!.room;
       });
-      for (const [shape, s] of extra) memo.widths.set(shape, s.getBoundingClientRect().width);
     }
     const { size } = fitSize(current, ceiling, widths);
     return { size, from: current, stacked: [], height: null };
