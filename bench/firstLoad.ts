@@ -17,7 +17,7 @@ import { FEED_PATH } from "../src/rates/logic/feed.ts";
 import { shiftProxy, shiftProxyFlags } from "../scripts/shiftProxy.ts";
 import { launchChromium } from "./browser.ts";
 import { summarize } from "./stats.ts";
-import { formatTimeline, startTrace, traceTimeline, ZERO_MARK, zeroMarkTime } from "./loadTrace.ts";
+import { formatTimeline, startTrace, traceSelfTimes, traceTimeline, ZERO_MARK, zeroMarkTime } from "./loadTrace.ts";
 
 /** Apart from the tests (0), the audit (600) and the soak run (20,000). */
 const OFFSET = 1_800;
@@ -35,6 +35,8 @@ export const CPU_SLOWDOWN = 4;
 const EXTRA_FLAGS = (process.env.FIRST_LOAD_FLAGS ?? "").split(/\s+/).filter(Boolean);
 /** FIRST_LOAD_TRACE=1: each build's first run of both visits traced, its main thread printed. */
 const TRACE = process.env.FIRST_LOAD_TRACE === "1";
+/** FIRST_LOAD_TRACE_CPU=1 with it: the traces carry the sampling profiler, and its self time by function is printed. */
+const TRACE_CPU = TRACE && process.env.FIRST_LOAD_TRACE_CPU === "1";
 const traces: string[] = [];
 
 /** One load, in ms from navigation start. */
@@ -135,8 +137,21 @@ async function load(context: BrowserContext, page: Page, trace?: string): Promis
     await mkdir(dir, { recursive: true });
     // Whole, for DevTools' performance panel.
     await writeFile(resolve(dir, `first-load-trace-${trace.replace(/\W+/g, "-")}.json`), JSON.stringify({ traceEvents: events }));
-    const lines = formatTimeline(traceTimeline(events, await zeroMarkTime(page)), w.firstBidPainted + 20);
+    const zeroAt = await zeroMarkTime(page);
+    const lines = formatTimeline(traceTimeline(events, zeroAt), w.firstBidPainted + 20);
     traces.push(`${trace}: bid painted at ${w.firstBidPainted.toFixed(0)}`, ...lines, "");
+    if (TRACE_CPU) {
+      const top = traceSelfTimes(events, zeroAt, w.firstBidPainted);
+      const total = top.reduce((n, [, ms]) => n + ms, 0);
+      const profile = [
+        `${trace}: main thread's self time by function until the bid's frame (ms, of ${total.toFixed(0)} sampled):`,
+        ...(top.length > 0
+          ? top.slice(0, 25).map(([k, ms]) => `  ${ms.toFixed(1).padStart(7)}  ${k}`)
+          : ["  (no samples of the page's main thread)"]),
+      ];
+      traces.push(...profile, "");
+      console.log(profile.join("\n"));
+    }
   }
   await cdp.detach();
   return w;

@@ -138,3 +138,74 @@ export function formatTimeline(lines: readonly TraceLine[], until: number): stri
         `${l.at.toFixed(1).padStart(8)} ${l.dur > 0 ? l.dur.toFixed(1).padStart(7) : "".padStart(7)}  ${"  ".repeat(l.depth)}${l.what}`,
     );
 }
+
+export interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url?: string; lineNumber?: number };
+  parent?: number;
+  hitCount?: number;
+}
+
+/** Self time by function (name, file, line) from a CDP profile's samples, largest first. */
+export function selfTimes(
+  nodes: readonly ProfileNode[],
+  samples: readonly number[],
+  deltas: readonly number[],
+): [string, number][] {
+  const byId = new Map(nodes.map((n) => [n.id, n]));
+  const out = new Map<string, number>();
+  samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f) return;
+    // A trace's native frames have no address or line.
+    const url = f.url ?? "";
+    const file = url.slice(url.lastIndexOf("/") + 1);
+    const key =
+      f.lineNumber === undefined
+        ? f.functionName || "(native)"
+        : `${f.functionName || "(anonymous)"} ${file}:${f.lineNumber + 1}`;
+    out.set(key, (out.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  return [...out].sort((a, b) => b[1] - a[1]);
+}
+
+interface ChunkData {
+  cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+  timeDeltas?: number[];
+}
+
+/**
+ * Self time by function on the page's main thread, from the sampling profiler's `ProfileChunk`
+ * events of a trace (`FIRST_LOAD_TRACE_CPU=1`), up to `until` ms from navigation. The profile
+ * is the one of the page's renderer that sampled its main thread; with none, empty.
+ */
+export function traceSelfTimes(events: readonly TraceEvent[], zeroAt: number, until: number): [string, number][] {
+  const zero = events.find((e) => e.name === ZERO_MARK);
+  if (!zero) throw new Error("trace: the page's zero mark is not in it");
+  const main = events.find((e) => e.name === "thread_name" && e.pid === zero.pid && e.args?.["name"] === "CrRendererMain");
+  const tid = main?.tid ?? zero.tid;
+  const id = (e: TraceEvent) => String((e as TraceEvent & { id?: string }).id);
+  const start = events.find((e) => e.name === "Profile" && e.pid === zero.pid && e.tid === tid);
+  if (!start) return [];
+  const startTs = Number((start.args?.data as { startTime?: number } | undefined)?.startTime ?? start.ts);
+  const limit = (until - zeroAt) * 1000 + zero.ts;
+  const nodes: ProfileNode[] = [];
+  const samples: number[] = [];
+  const deltas: number[] = [];
+  let ts = startTs;
+  for (const e of events) {
+    if (e.name !== "ProfileChunk" || e.pid !== zero.pid || id(e) !== id(start)) continue;
+    const data = (e.args?.data ?? {}) as ChunkData;
+    nodes.push(...(data.cpuProfile?.nodes ?? []));
+    const s = data.cpuProfile?.samples ?? [];
+    const d = data.timeDeltas ?? [];
+    s.forEach((node, i) => {
+      ts += d[i] ?? 0;
+      if (ts <= limit) {
+        samples.push(node);
+        deltas.push(d[i] ?? 0);
+      }
+    });
+  }
+  return selfTimes(nodes, samples, deltas);
+}

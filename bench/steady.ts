@@ -21,7 +21,7 @@ import { FEED_PATH } from "../src/rates/logic/feed.ts";
 import { shiftProxy, shiftProxyFlags } from "../scripts/shiftProxy.ts";
 import { launchChromium } from "./browser.ts";
 import { CPU_SLOWDOWN, SLOW_4G } from "./firstLoad.ts";
-import { startTrace } from "./loadTrace.ts";
+import { selfTimes, startTrace, type ProfileNode } from "./loadTrace.ts";
 
 /** Apart from the tests (0), the audit (600), first load (1,800), the rate cache (2,400) and the soak run (20,000). */
 const OFFSET = 3_000;
@@ -79,25 +79,6 @@ export function traceSummary(events: TraceEvent[]): {
   };
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount?: number;
-}
-
-/** Self time by function (name, file, line) from a CDP profile's samples, largest first. */
-export function selfTimes(nodes: ProfileNode[], samples: number[], deltas: number[]): [string, number][] {
-  const byId = new Map(nodes.map((n) => [n.id, n]));
-  const out = new Map<string, number>();
-  samples.forEach((id, i) => {
-    const f = byId.get(id)?.callFrame;
-    if (!f) return;
-    const file = f.url.slice(f.url.lastIndexOf("/") + 1);
-    const key = `${f.functionName || "(anonymous)"} ${file}:${f.lineNumber + 1}`;
-    out.set(key, (out.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
-  });
-  return [...out].sort((a, b) => b[1] - a[1]);
-}
 const REGISTRATION = { registrationMobile: "9876543210", registrationName: "Asha" };
 /** A gap between two feed requests longer than this needs the previous one still out. */
 const GAP_LIMIT_MS = 1_500;
