@@ -312,9 +312,12 @@ function writeChanges(shown: Shown, next: MainBoardModel): void {
   shown.model = next;
 }
 
-/** Rates as a feed sends them: whole rupees up to twelve digits, or with one or two decimals. */
+/**
+ * Rates as a feed sends them: whole rupees up to twelve digits, or up to nine with paise. Each
+ * costs the page's first layout a text of its own; any other is probed when it comes.
+ */
 const LIKELY_FIGURES: string[] = [];
-for (let d = "8"; d.length <= 12; d += "8") LIKELY_FIGURES.push(d, `${d}.8`, `${d}.88`);
+for (let d = "8"; d.length <= 12; d += "8") LIKELY_FIGURES.push(d, d.length < 10 ? `${d}.88` : d);
 
 /**
  * One product row and three cards, as the builders make them, for the fitter to measure ahead;

@@ -27,10 +27,12 @@ const board = (n: number, bid: number, ask: number, decimals = "") =>
     ),
   ].join("\n");
 
-const BOARDS: [string, string][] = [
-  ["eight digits, a short board", board(6, 13150502, 13160502)],
-  ["eight to ten digits, far rows", board(20, 1313692250, 1313699250)],
-  ["twelve digits and paise, far rows", board(16, 131369225000, 131369925000, ".25")],
+/** Boards, and whether their shapes are among those measured ahead. */
+const BOARDS: [string, string, boolean][] = [
+  ["eight digits, a short board", board(6, 13150502, 13160502), true],
+  ["eight to ten digits, far rows", board(20, 1313692250, 1313699250), true],
+  ["nine digits and paise, far rows", board(16, 131369225, 131369925, ".25"), true],
+  ["twelve digits and paise, a shape not measured ahead", board(16, 131369225000, 131369925000, ".25"), false],
 ];
 
 /** What the fitter decided for the main board, as the page shows it. */
@@ -99,10 +101,11 @@ for (const width of [320, 360, 390, 430])
       browser,
     }) => {
       test.skip(!["android", "iphone"].includes(test.info().project.name), "phone projects");
-      for (const [label, answer] of BOARDS) {
+      for (const [label, answer, measured] of BOARDS) {
         const { context, page } = await freshPage(browser, width, rateSize);
         const ahead = await loadHeld(page, answer, false);
-        expect(ahead.probes, `${label}: decided with no probe`).toBe(0);
+        if (measured) expect(ahead.probes, `${label}: decided with no probe`).toBe(0);
+        else expect(ahead.probes, `${label}: probed`).toBeGreaterThan(0);
         if (ahead.decision.firstRow)
           expect(ahead.decision.rowH, `${label}: far rows hold the first row's height`).toBe(ahead.decision.firstRow);
         // The same phone and widths, no decision kept: the first answer is probed.
