@@ -153,12 +153,7 @@ export function buildFrame(platform: Platform, screen: ScreenDef): Frame {
   const foot = footer(doc, screen, () => menu?.open());
   parts.push(foot.el);
   keepFocusClear(doc, foot.el);
-  menu = sideMenu(
-    platform,
-    screen.name,
-    () => foot.menuButton,
-    () => parts,
-  );
+  menu = sideMenu(platform, screen.name, foot.menuButton, parts);
   doc.body.prepend(...parts);
   doc.body.appendChild(menu.el);
   doc.body.classList.add("framed");

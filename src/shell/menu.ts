@@ -10,10 +10,8 @@ import { icon } from "../common/icons.ts";
 export interface SideMenu {
   /** The layer (scrim and panel); goes at the end of the body. */
   el: HTMLElement;
-  nav: HTMLElement;
   open(): void;
   close(): void;
-  isOpen(): boolean;
 }
 
 const SLIDE_MS = 250;
@@ -22,27 +20,11 @@ const FOCUSABLE = 'a[href], button:not([disabled]), [tabindex]:not([tabindex="-1
 export function sideMenu(
   platform: Platform,
   current: ScreenName,
-  opener: () => HTMLElement | null,
-  background: () => HTMLElement[],
+  opener: HTMLElement,
+  background: readonly HTMLElement[],
 ): SideMenu {
   const doc = platform.document;
-  const entries = MENU.map((m) =>
-    h(
-      doc,
-      "li",
-      null,
-      h(
-        doc,
-        "a",
-        {
-          class: "drawer__entry",
-          attrs: { href: pageOf(m.screen), "aria-current": m.screen === current ? "page" : undefined },
-        },
-        icon(doc, m.icon),
-        h(doc, "span", { class: "drawer__label" }, m.label),
-      ),
-    ),
-  );
+  const list = h(doc, "ul", { class: "drawer__list" });
   const nav = h(
     doc,
     "nav",
@@ -53,7 +35,7 @@ export function sideMenu(
       { class: "drawer__logo" },
       h(doc, "img", { attrs: { src: "./images/logo.svg", alt: "Kelvara Bullion", width: 200, height: 40 } }),
     ),
-    h(doc, "ul", { class: "drawer__list" }, ...entries),
+    list,
   );
   const scrim = h(doc, "div", { class: "drawer__scrim", attrs: { "aria-hidden": "true" } });
   const el = h(
@@ -69,7 +51,7 @@ export function sideMenu(
 
   const focusables = () => Array.from(nav.querySelectorAll<HTMLElement>(FOCUSABLE));
   const setBackgroundInert = (inert: boolean) => {
-    for (const part of background()) {
+    for (const part of background) {
       if (inert) part.setAttribute("inert", "");
       else part.removeAttribute("inert");
     }
@@ -92,12 +74,34 @@ export function sideMenu(
       platform.clearTimeout(hideTimer);
       hideTimer = null;
     }
+    // The entries and their icons are a fifth of the frame's start on every screen, for a menu
+    // most loads never open: built as it first opens.
+    if (!list.firstChild)
+      list.append(
+        ...MENU.map((m) =>
+          h(
+            doc,
+            "li",
+            null,
+            h(
+              doc,
+              "a",
+              {
+                class: "drawer__entry",
+                attrs: { href: pageOf(m.screen), "aria-current": m.screen === current ? "page" : undefined },
+              },
+              icon(doc, m.icon),
+              h(doc, "span", { class: "drawer__label" }, m.label),
+            ),
+          ),
+        ),
+      );
     el.hidden = false;
     void el.offsetWidth; // start the slide from the closed position
     el.classList.add("drawer--open");
     doc.documentElement.classList.add("drawer-lock");
     setBackgroundInert(true);
-    opener()?.setAttribute("aria-expanded", "true");
+    opener.setAttribute("aria-expanded", "true");
     doc.addEventListener("keydown", onKey, true);
     (nav.querySelector<HTMLElement>('[aria-current="page"]') ?? focusables()[0])?.focus();
   }
@@ -109,9 +113,8 @@ export function sideMenu(
     doc.documentElement.classList.remove("drawer-lock");
     setBackgroundInert(false);
     doc.removeEventListener("keydown", onKey, true);
-    const button = opener();
-    button?.setAttribute("aria-expanded", "false");
-    button?.focus();
+    opener.setAttribute("aria-expanded", "false");
+    opener.focus();
     const hide = () => {
       hideTimer = null;
       if (!open) el.hidden = true;
@@ -122,5 +125,5 @@ export function sideMenu(
 
   scrim.addEventListener("click", close);
 
-  return { el, nav, open: openMenu, close, isOpen: () => open };
+  return { el, open: openMenu, close };
 }

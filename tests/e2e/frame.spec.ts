@@ -85,8 +85,13 @@ for (const name of framed) {
     await page.goto(screenUrl(name));
     await expect(page).toHaveTitle("Kelvara Bullion");
     await expectTitle(page, TITLES[name]!);
-    await expect(ui.frame.menuLinks(page)).toHaveText(MENU_LABELS);
     await expect(ui.frame.menu(page)).toBeHidden();
+    // Its entries are built as it first opens. Opened and closed by their click events: a screen
+    // that needs a login shows its message over the frame.
+    await menuButton(page).dispatchEvent("click");
+    await expect(ui.frame.menuLinks(page)).toHaveText(MENU_LABELS);
+    await page.locator(".drawer__scrim").dispatchEvent("click");
+    await expect(ui.frame.drawer(page)).toBeHidden();
     const footer = ui.frame.footer(page);
     await expect(ui.frame.footerLabels(footer)).toHaveText(FOOTER_LABELS);
     await expect(footer).toContainText("Kelvara Bullion");

@@ -22,13 +22,21 @@ const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.
 const framed = SCREENS.filter((s) => s.framed).map((s) => [s.name, s] as const);
 
 describe("frame", () => {
-  it.each(framed)("%s carries the one frame", (_name, screen) => {
-    buildFrame(p, screen);
+  it.each(framed)("%s carries the one frame", async (_name, screen) => {
+    const { menu } = buildFrame(p, screen);
     expect(texts("h1.titlebar")).toEqual(screen.title ? [screen.title] : []);
+    expect(document.getElementById("menuButton")?.getAttribute("aria-controls")).toBe("mobile-nav");
+    // The entries are built when the menu first opens, once.
+    expect(document.querySelectorAll("#mobile-nav a")).toHaveLength(0);
+    menu!.open();
+    menu!.close();
+    menu!.open();
     expect(texts("#mobile-nav .drawer__label")).toEqual(MENU.map((m) => m.label));
     expect([...document.querySelectorAll("#mobile-nav a")].map((a) => a.getAttribute("href"))).toEqual(
       MENU.map((m) => `${m.screen}.html`),
     );
+    menu!.close();
+    await p.advance(300);
     expect(texts("footer .footer__label")).toEqual(FOOTER.map((f) => f.label));
     expect(document.querySelector("#connectionmsg")?.textContent).toBe("Please check your internet connection");
     expect(document.querySelector("#connectionbtn")?.textContent).toBe("Retry");
@@ -66,7 +74,7 @@ describe("frame", () => {
   });
 
   it("links footer buttons 2 to 5 to their screens and marks the current one", () => {
-    buildFrame(p, screenByName("Orders")!);
+    buildFrame(p, screenByName("Orders")!).menu!.open();
     const items = [...document.querySelectorAll("footer .footer__item")];
     expect(items.map((e) => e.tagName)).toEqual(["BUTTON", "A", "A", "A", "A"]);
     expect(items.slice(1).map((a) => a.getAttribute("href"))).toEqual([
