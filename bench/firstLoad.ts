@@ -53,6 +53,13 @@ export interface Waterfall {
   firstBidPainted: number;
   /** The kept rates' first bid, marked not live, painted (NaN: none shown). */
   keptBidPainted: number;
+  /**
+   * When the browser put each first on the screen, by its own element timing (the frame's
+   * presentation, not the task after it): NaN where the live bid was written over the kept
+   * one's text, which is then not painted for the first time.
+   */
+  firstBidShown: number;
+  keptBidShown: number;
   entries: { name: string; start: number; end: number; bytes: number }[];
 }
 
@@ -63,17 +70,33 @@ export interface Waterfall {
 function watchFirstBid({ entries, zeroMark }: { entries: Record<string, string>; zeroMark: string }): void {
   performance.mark(zeroMark);
   for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
-  const marks: { firstBid?: number; firstBidPainted?: number; keptBidPainted?: number } = {};
+  const marks: {
+    firstBid?: number;
+    firstBidPainted?: number;
+    keptBidPainted?: number;
+    firstBidShown?: number;
+    keptBidShown?: number;
+  } = {};
   Object.assign(globalThis, { __firstLoad: marks });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+      if (e.identifier === "kept-bid") marks.keptBidShown ??= e.renderTime;
+      if (e.identifier === "live-bid") marks.firstBidShown ??= e.renderTime;
+    }
+  }).observe({ type: "element", buffered: true });
   let kept = false;
   const seen = new MutationObserver(() => {
-    if (marks.firstBid !== undefined || !document.querySelector("#gvData_top3 .fig")) return;
+    // A board figure carries its rate's key; the fitter's stand-ins laid out ahead carry none.
+    if (marks.firstBid !== undefined || !document.querySelector("#gvData_top3 .fig[id]")) return;
+    const fig = document.querySelector("#gvData_top3 .fig[id]")!;
     if (document.getElementById("mainOffline")) {
+      if (!kept) fig.setAttribute("elementtiming", "kept-bid");
       if (!kept) requestAnimationFrame(() => setTimeout(() => (marks.keptBidPainted = performance.now()), 0));
       kept = true;
       return;
     }
     marks.firstBid = performance.now();
+    if (!fig.hasAttribute("elementtiming")) fig.setAttribute("elementtiming", "live-bid");
     seen.disconnect();
     // The frame that shows it: its animation frame, then the task after it.
     requestAnimationFrame(() => setTimeout(() => (marks.firstBidPainted = performance.now()), 0));
@@ -103,12 +126,34 @@ async function load(context: BrowserContext, page: Page, trace?: string): Promis
     if (Date.now() > deadline) throw new Error("first-load: no first bid within 30 s");
     await new Promise((r) => setTimeout(r, 50));
   }
+  // The browser reports a first paint's time once the frame is on the screen, after the task
+  // that marked it: give it a moment.
+  await page
+    .waitForFunction(
+      () => (globalThis as unknown as { __firstLoad: { firstBidShown?: number } }).__firstLoad.firstBidShown !== undefined,
+      null,
+      {
+        timeout: 1_000,
+      },
+    )
+    .catch(() => {
+      // written over the kept bid's text: no first paint of its own
+    });
   const w = await page.evaluate(
     ([app, feedPath]) => {
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
       const res = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-      const m = (globalThis as unknown as { __firstLoad: { firstBid: number; firstBidPainted: number; keptBidPainted?: number } })
-        .__firstLoad;
+      const m = (
+        globalThis as unknown as {
+          __firstLoad: {
+            firstBid: number;
+            firstBidPainted: number;
+            keptBidPainted?: number;
+            firstBidShown?: number;
+            keptBidShown?: number;
+          };
+        }
+      ).__firstLoad;
       // What loads after the first bid (the install hint, on demand) is no start-up file.
       const files = res.filter(
         (e) => e.name.startsWith(app) && /\.(m?js|css)$/.test(new URL(e.name).pathname) && e.startTime < m.firstBidPainted,
@@ -124,6 +169,8 @@ async function load(context: BrowserContext, page: Page, trace?: string): Promis
         firstBid: m.firstBid,
         firstBidPainted: m.firstBidPainted,
         keptBidPainted: m.keptBidPainted ?? NaN,
+        firstBidShown: m.firstBidShown ?? NaN,
+        keptBidShown: m.keptBidShown ?? NaN,
         entries: res
           .filter((e) => e.startTime < m.firstBidPainted)
           .map((e) => ({ name: e.name.replace(app + "/", ""), start: e.startTime, end: e.responseEnd, bytes: e.transferSize })),
@@ -222,7 +269,7 @@ export function formatWaterfalls(label: string, loads: Waterfall[]): string[] {
   const med = (pick: (w: Waterfall) => number) => summarize(loads.map(pick)).median;
   return [
     `${label.padEnd(14)} ${f0(med((w) => w.htmlEnd))} ${f0(med((w) => w.files))} ${f0(med((w) => w.lastFileEnd))} ` +
-      `${f0(med((w) => w.transferBytes))} ${f0(med((w) => w.feedStart))} ${f0(med((w) => w.feedEnd))} ${f0(med((w) => w.keptBidPainted))} ${f0(med((w) => w.firstBidPainted))}` +
+      `${f0(med((w) => w.transferBytes))} ${f0(med((w) => w.feedStart))} ${f0(med((w) => w.feedEnd))} ${f0(med((w) => w.keptBidPainted))} ${f0(med((w) => w.firstBidPainted))} ${f0(med((w) => w.keptBidShown))} ${f0(med((w) => w.firstBidShown))}` +
       `   (${loads.map((w) => w.firstBidPainted.toFixed(0)).join(", ")}; kept ${loads.map((w) => (Number.isFinite(w.keptBidPainted) ? w.keptBidPainted.toFixed(0) : "—")).join(", ")})`,
   ];
 }
@@ -289,8 +336,8 @@ async function main(): Promise<void> {
     ...(unthrottled.length > 0 ? [`WARNING: ${unthrottled.length} loads had their feed answer within one round trip`] : []),
     "",
     `Home page, Slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbps) and ${CPU_SLOWDOWN}x CPU, Pixel 7, median of ${RUNS}`,
-    "ms from navigation: HTML in, start-up files, last file in, their bytes on the wire, feed request sent, feed answer in, kept rates painted (marked not live), first live bid painted (each run)",
-    `${"visit".padEnd(14)} ${"html".padStart(6)} ${"files".padStart(6)} ${"last".padStart(6)} ${"bytes".padStart(6)} ${"feed>".padStart(6)} ${"feed<".padStart(6)} ${"kept".padStart(6)} ${"bid".padStart(6)}`,
+    "ms from navigation: HTML in, start-up files, last file in, their bytes on the wire, feed request sent, feed answer in, kept rates painted (marked not live), first live bid painted (each run); the browser's own element timing of the same two, when it put them on the screen",
+    `${"visit".padEnd(14)} ${"html".padStart(6)} ${"files".padStart(6)} ${"last".padStart(6)} ${"bytes".padStart(6)} ${"feed>".padStart(6)} ${"feed<".padStart(6)} ${"kept".padStart(6)} ${"bid".padStart(6)} ${"kept·".padStart(6)} ${"bid·".padStart(6)}`,
   ];
   for (const t of list) {
     const tag = list.length > 1 ? `${t.label} ` : "";

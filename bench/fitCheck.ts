@@ -44,7 +44,7 @@ const WATCH = `(() => {
   const marks = { frames: [] };
   globalThis.__fitCheck = marks;
   const seen = new MutationObserver(() => {
-    if (marks.firstBid !== undefined || !document.querySelector("#gvData_top3 .fig")) return;
+    if (marks.firstBid !== undefined || !document.querySelector("#gvData_top3 .fig[id]")) return;
     marks.firstBid = performance.now();
     seen.disconnect();
     const frame = () => {

@@ -275,7 +275,7 @@ async function main(): Promise<void> {
       const browser = await launchChromium(these);
       closers.push(() => browser.close());
       const home = await open(target.label, browser, `${APP}/index.html`, undefined, target.reduce);
-      await home.page.waitForSelector("#gvData_top3 .fig", { timeout: 60_000 });
+      await home.page.waitForSelector("#gvData_top3 .fig[id]", { timeout: 60_000 });
       sides.push(home);
     }
     // The template id has come by now: the feed the home page asks for from here on.
