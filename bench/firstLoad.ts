@@ -32,6 +32,11 @@ export const CPU_SLOWDOWN = 4;
  * the page's main thread alone; `--disable-features=ConsumeCodeCacheOffThread` moves the
  * reading of a kept compiled script onto it, where a phone's slower cores would pay for it too.
  */
+/**
+ * Ms the simulator adds to every feed answer (0 by default): what a real network's connection
+ * set-up to the rate host adds (docs/deployment.md), which the throttling does not charge.
+ */
+const FEED_DELAY = Number(process.env.FIRST_LOAD_FEED_DELAY ?? "0");
 const EXTRA_FLAGS = (process.env.FIRST_LOAD_FLAGS ?? "").split(/\s+/).filter(Boolean);
 /** FIRST_LOAD_TRACE=1: each build's first run of both visits traced, its main thread printed. */
 const TRACE = process.env.FIRST_LOAD_TRACE === "1";
@@ -305,6 +310,7 @@ async function main(): Promise<void> {
         dataDir: join(dataDir, String(i)),
         portOffset: offset,
         log: () => {},
+        ...(FEED_DELAY > 0 ? { faults: { latencyMs: FEED_DELAY, services: ["bcast"] } } : {}),
       });
       closers.push(() => sim.close());
       const proxy = await shiftProxy(offset);
@@ -335,7 +341,8 @@ async function main(): Promise<void> {
   const out = [
     ...(unthrottled.length > 0 ? [`WARNING: ${unthrottled.length} loads had their feed answer within one round trip`] : []),
     "",
-    `Home page, Slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbps) and ${CPU_SLOWDOWN}x CPU, Pixel 7, median of ${RUNS}`,
+    `Home page, Slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbps) and ${CPU_SLOWDOWN}x CPU, Pixel 7, median of ${RUNS}` +
+      (FEED_DELAY > 0 ? `, ${FEED_DELAY} ms added to every feed answer` : ""),
     "ms from navigation: HTML in, start-up files, last file in, their bytes on the wire, feed request sent, feed answer in, kept rates painted (marked not live), first live bid painted (each run); the browser's own element timing of the same two, when it put them on the screen",
     `${"visit".padEnd(14)} ${"html".padStart(6)} ${"files".padStart(6)} ${"last".padStart(6)} ${"bytes".padStart(6)} ${"feed>".padStart(6)} ${"feed<".padStart(6)} ${"kept".padStart(6)} ${"bid".padStart(6)} ${"kept·".padStart(6)} ${"bid·".padStart(6)}`,
   ];
