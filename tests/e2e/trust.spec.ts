@@ -15,13 +15,19 @@ const board = (gold: string, silver: string, product: string) =>
     feedLine("BAR1KG", "GOLD 999 1 KG BAR", product, "13105000"),
   ].join("\n");
 
-/** The arrow a figure carries (its drawn background, "none" when it carries none), its room, and the words after it. */
+/**
+ * The arrow a figure carries ("none" when it carries none), its room, and the words after it.
+ * A row's figure draws it as its own background in its room; a card's, as a box of its own
+ * right after its text.
+ */
 const mark = (page: Page, id: string) =>
   ui.byId(page, id).evaluate((el) => {
     const style = getComputedStyle(el);
+    const after = getComputedStyle(el, "::after");
+    const box = after.content !== "none" && after.content !== "normal";
     return {
-      arrow: style.backgroundImage,
-      room: parseFloat(style.paddingRight) / parseFloat(style.fontSize),
+      arrow: (box ? after : style).backgroundImage,
+      room: parseFloat(box ? after.width : style.paddingRight) / parseFloat(style.fontSize),
       // What of the words after it shows, and so is heard.
       words: (el.nextElementSibling as HTMLElement | null)?.innerText ?? null,
     };
