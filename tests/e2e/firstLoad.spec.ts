@@ -37,8 +37,18 @@ test("template id, ticker and feed leave before the start's code arrives, once e
   expect(files.filter((f) => /\/assets\/index-/.test(f))).toEqual([]);
   await expect(ui.byId(page, "GOLD999BUY1")).toHaveText("131000");
   // The first tick took the head's request over: a feed request sent twice would leave within
-  // the same moment, the clock's next one an interval later however slow the machine.
-  const feeds = seen.filter((s) => s.what === "feed").map((s) => s.at);
+  // the same moment, the clock's next one an interval later however slow the machine. When each
+  // left is read from the page's own clock: on a loaded machine the driver hears of a request late.
+  const feeds = await page.evaluate(
+    (path) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => new URL(e.name).pathname.startsWith(path))
+        .map((e) => e.startTime)
+        .sort((a, b) => a - b),
+    FEED_PATH,
+  );
+  expect(feeds.length).toBeGreaterThan(0);
   for (let i = 1; i < feeds.length; i++) expect(feeds[i]! - feeds[i - 1]!).toBeGreaterThanOrEqual(900);
   const first = seen.slice(0, 3);
   expect(first.map((s) => s.what)).toEqual(["template id", "ticker", "feed"]);
