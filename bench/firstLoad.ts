@@ -91,12 +91,15 @@ function watchFirstBid({ entries, zeroMark }: { entries: Record<string, string>;
   }).observe({ type: "element", buffered: true });
   let kept = false;
   const seen = new MutationObserver(() => {
+    if (marks.firstBid !== undefined) return;
     // A board figure carries its rate's key; the fitter's stand-ins laid out ahead carry none.
-    if (marks.firstBid !== undefined || !document.querySelector("#gvData_top3 .fig[id]")) return;
-    const fig = document.querySelector("#gvData_top3 .fig[id]")!;
+    const fig = document.querySelector("#gvData_top3 .fig[id]");
+    if (!fig) return;
     if (document.getElementById("mainOffline")) {
-      if (!kept) fig.setAttribute("elementtiming", "kept-bid");
-      if (!kept) requestAnimationFrame(() => setTimeout(() => (marks.keptBidPainted = performance.now()), 0));
+      if (!kept) {
+        fig.setAttribute("elementtiming", "kept-bid");
+        requestAnimationFrame(() => setTimeout(() => (marks.keptBidPainted = performance.now()), 0));
+      }
       kept = true;
       return;
     }
